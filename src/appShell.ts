@@ -1,0 +1,49 @@
+/**
+ * What the app shell does for as long as the app runs: the version check on
+ * every foreground, and the reaction to every received message.
+ */
+import { watch } from 'vue'
+import { getNewVersion } from '@/api/app'
+import { playSound } from '@/platform/audio'
+import { enableSpeaker } from '@/platform/call'
+import { getAppVersion, onAppEvent } from '@/platform/device'
+import { showTabBarRedDot } from '@/platform/navigation'
+import type { AppStore } from '@/store'
+import messageSound from '@/static/MP3/message.mp3'
+
+export const MESSAGES_TAB = 3
+
+export async function checkVersion(store: AppStore): Promise<void> {
+  const res = await getNewVersion()
+  if (String(res.code) !== '00000' || !res.data || typeof res.data !== 'object') return
+  if (String(res.data.version) !== getAppVersion()) store.SET_UPDATE_STATE({ flag: true, info: res.data })
+}
+
+const isEmpty = (v: unknown) => !v || (typeof v === 'object' && Object.keys(v as object).length === 0)
+
+export function onMessageReceived(): void {
+  enableSpeaker(true)
+  playSound(messageSound)
+  showTabBarRedDot({ index: MESSAGES_TAB })
+}
+
+export function startAppShell(store: AppStore): () => void {
+  const stops = [
+    onAppEvent('launch', () => console.log('App Launch')),
+    onAppEvent('show', () => {
+      checkVersion(store).catch(() => {})
+    }),
+    onAppEvent('hide', () => console.log('App Hide')),
+  ]
+  const stopWatch = watch(
+    () => store.message,
+    (message) => {
+      if (!isEmpty(message)) onMessageReceived()
+    },
+    { deep: true },
+  )
+  return () => {
+    stops.forEach((s) => s())
+    stopWatch()
+  }
+}

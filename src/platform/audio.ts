@@ -1,0 +1,29 @@
+/** Short sounds (message, ring). One reusable player per sound file. */
+const players = new Map<string, HTMLAudioElement>()
+
+export function playSound(url: string, options: { loop?: boolean } = {}): HTMLAudioElement | null {
+  try {
+    let player = players.get(url)
+    if (!player) {
+      player = new Audio(url)
+      players.set(url, player)
+    }
+    player.loop = !!options.loop
+    player.currentTime = 0
+    const played = player.play()
+    if (played && typeof played.catch === 'function')
+      played.catch((err: unknown) => console.log('sound could not play', err))
+    return player
+  } catch (err) {
+    console.log('sound could not play', err)
+    return null
+  }
+}
+
+export function stopSound(url: string): void {
+  const player = players.get(url)
+  if (player) {
+    player.pause()
+    player.currentTime = 0
+  }
+}

@@ -1,0 +1,202 @@
+/**
+ * Toast, the one loading indicator, modal dialogs and the action sheet.
+ * Vant's toast is a single instance, so the loading indicator and a screen's
+ * toast share it: hiding the loading closes only a loading toast, and a toast
+ * shown while loading replaces it as a phone toolkit would.
+ */
+import { createApp, h, ref } from 'vue'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface Feedback {
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }>
+}
+
+type Showing = 'none' | 'toast' | 'loading'
+
+function createVantFeedback(): Feedback {
+  let showing: Showing = 'none'
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  return {
+    showToast(o) {
+      clearTimeout(toastTimer)
+      const duration = o.duration ?? 1500
+      const icon = o.icon ?? 'success'
+      const common = {
+        message: o.title,
+        forbidClick: !!o.mask,
+        duration: 0,
+        position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
+        className: 'app-toast',
+      } as const
+      if (icon === 'loading') vantToast({ ...common, type: 'loading' })
+      else if (icon === 'none') vantToast({ ...common, type: 'text' })
+      else vantToast({ ...common, type: icon === 'error' ? 'fail' : 'success' })
+      showing = 'toast'
+      toastTimer = setTimeout(() => {
+        if (showing === 'toast') {
+          closeToast()
+          showing = 'none'
+        }
+      }, duration)
+    },
+    hideToast() {
+      clearTimeout(toastTimer)
+      if (showing === 'toast') closeToast()
+      showing = 'none'
+    },
+    showLoading(o) {
+      clearTimeout(toastTimer)
+      showLoadingToast({
+        message: o?.title ?? '',
+        forbidClick: !!o?.mask,
+        duration: 0,
+        className: 'app-loading',
+      })
+      showing = 'loading'
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      closeToast()
+      showing = 'none'
+    },
+    async showModal(o) {
+      const showCancel = o.showCancel !== false
+      try {
+        await showDialog({
+          title: o.title ?? '',
+          message: o.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: o.confirmText || '确定',
+          cancelButtonText: o.cancelText || '取消',
+          className: 'app-modal',
+          teleport: 'body',
+          allowHtml: false,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showActionSheet(o) {
+      return openActionSheet(o)
+    },
+  }
+}
+
+async function openActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const { ActionSheet } = await import('vant/es/action-sheet')
+  await import('vant/es/action-sheet/style')
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const done = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex: index })
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: o.title,
+          actions: o.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) done(null)
+          },
+          onSelect: (_: unknown, index: number) => done(index),
+          onCancel: () => done(null),
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+let impl: Feedback = createVantFeedback()
+
+export function useFeedback(next: Feedback): Feedback {
+  const prev = impl
+  impl = next
+  return prev
+}
+
+export const showToast = (o: ToastOptions) => impl.showToast(o)
+export const hideToast = () => impl.hideToast()
+export const showLoading = (o?: { title?: string; mask?: boolean }) => impl.showLoading(o)
+export const hideLoading = () => impl.hideLoading()
+export const showModal = (o: ModalOptions) => impl.showModal(o)
+export const showActionSheet = (o: ActionSheetOptions) => impl.showActionSheet(o)
+/** Closes an open modal as if dismissed; used when a screen goes away under it. */
+export const closeModal = () => closeDialog()
+
+/** A recording fake for unit tests. */
+export function createFakeFeedback() {
+  const calls: { op: string; arg?: unknown }[] = []
+  let modalAnswer: ModalResult = { confirm: true, cancel: false }
+  const fake: Feedback & {
+    calls: typeof calls
+    answerModal(r: ModalResult): void
+    pendingModals: ((r: ModalResult) => void)[]
+  } = {
+    calls,
+    pendingModals: [],
+    answerModal(r) {
+      modalAnswer = r
+    },
+    showToast: (o) => void calls.push({ op: 'toast', arg: o }),
+    hideToast: () => void calls.push({ op: 'hideToast' }),
+    showLoading: (o) => void calls.push({ op: 'loading', arg: o }),
+    hideLoading: () => void calls.push({ op: 'hideLoading' }),
+    showModal: (o) => {
+      calls.push({ op: 'modal', arg: o })
+      return Promise.resolve(modalAnswer)
+    },
+    showActionSheet: (o) => {
+      calls.push({ op: 'actionSheet', arg: o })
+      return Promise.resolve({ tapIndex: 0 })
+    },
+  }
+  return fake
+}

@@ -1,0 +1,185 @@
+/**
+ * The one road to the backend. Screens handle the success path only: this
+ * layer shows failures, ends expired logins and keeps the requests in flight.
+ * Only the body's `code` counts, never the HTTP status.
+ */
+import { appConfig } from '@/config/app'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { request as transport, type HttpMethod, type HttpReply, type HttpTask } from '@/platform/http'
+import { navigateTo, redirectTo, topPage } from '@/platform/navigation'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
+
+export interface RestResponse<T = any> {
+  code: string | number
+  message: string
+  data: T
+}
+
+export interface RowsPage<T> {
+  rows: T[]
+  totalRows: number
+}
+
+export interface RecordsPage<T> {
+  records: T[]
+  total: number
+}
+
+/** 1: form-encoded body; 2: JSON without the loading indicator; anything else: JSON with it. */
+export type RequestMode = number | string | boolean | undefined
+
+const LOGIN_ROUTE = 'pageA/login/login'
+const RESERVATION_SAVE_PATH = '/rest/counsellingOrderReservation/saveCounsellingOrderReservation'
+
+export const pendingTasks: HttpTask[] = []
+let expiryDialogArmed = true
+
+type LoginEndListener = (reason: 'expired' | 'relogin') => void
+const loginEndListeners: LoginEndListener[] = []
+
+/** The messaging layer listens here so that an ended login also gives up the connection. */
+export function onLoginEnded(fn: LoginEndListener): () => void {
+  loginEndListeners.push(fn)
+  return () => {
+    const i = loginEndListeners.indexOf(fn)
+    if (i >= 0) loginEndListeners.splice(i, 1)
+  }
+}
+
+function loginEnded(reason: 'expired' | 'relogin') {
+  for (const fn of [...loginEndListeners]) {
+    try {
+      fn(reason)
+    } catch (err) {
+      console.log('login-end listener failed', err)
+    }
+  }
+}
+
+const sameCode = (code: unknown, ...values: (string | number)[]) =>
+  code !== undefined && code !== null && code !== '' && values.some((v) => String(v) === String(code))
+
+const isQuietMode = (mode: RequestMode) => mode === 2 || mode === '2'
+
+export function buildHeaders(mode: RequestMode): Record<string, string> {
+  const token = getStorageSync<string>('token')
+  return {
+    'content-type': mode === 1 ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
+    Authorization: token === '' || token === null || token === undefined ? '' : String(token),
+    lang: getStorageSync('locale') === 'zh-Hans' ? 'zh_CN' : 'zh-tw',
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+function toastFailure(message: unknown) {
+  showToast({
+    title: typeof message === 'string' && message !== '' ? message : '服务器错误',
+    icon: 'none',
+    duration: 2000,
+    mask: true,
+  })
+}
+
+async function sessionExpired(text: string): Promise<void> {
+  const notedRoute = topPage()?.path
+  if (pendingTasks.length > 0) expiryDialogArmed = true
+  if (!expiryDialogArmed) return
+  expiryDialogArmed = false
+  const answer = showModal({ title: '提示', content: text, showCancel: false })
+  for (const task of pendingTasks.splice(0)) task.abort()
+  const { confirm } = await answer
+  if (!confirm) return
+  if (notedRoute === LOGIN_ROUTE) redirectTo('/' + LOGIN_ROUTE).catch(() => {})
+  else navigateTo('/' + LOGIN_ROUTE).catch(() => {})
+}
+
+export function sendRequest<T = any>(
+  method: HttpMethod,
+  path: string,
+  data?: unknown,
+  mode: RequestMode = false,
+  quiet = false,
+): Promise<RestResponse<T>> {
+  const withIndicator = !isQuietMode(mode)
+  if (withIndicator) showLoading({ title: '', mask: true })
+  const task = transport<RestResponse<T>>({
+    url: appConfig.BASE_URL + path,
+    method,
+    data,
+    header: buildHeaders(mode),
+    timeout: appConfig.networkTimeout,
+  })
+  pendingTasks.push(task)
+  const done = () => {
+    const i = pendingTasks.indexOf(task)
+    if (i >= 0) pendingTasks.splice(i, 1)
+  }
+  return task.promise.then(
+    (reply) => {
+      if (withIndicator) hideLoading()
+      const result = handleReply(reply, path, quiet)
+      done()
+      return result
+    },
+    (failure) => {
+      if (withIndicator) hideLoading()
+      done()
+      throw failure
+    },
+  )
+}
+
+function handleReply<T>(
+  reply: HttpReply<RestResponse<T>>,
+  path: string,
+  quiet: boolean,
+): Promise<RestResponse<T>> {
+  const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Partial<RestResponse<T>>
+  const code = body.code
+  if (sameCode(code, '00000', 200, 502)) return Promise.resolve(body as RestResponse<T>)
+  if (path === RESERVATION_SAVE_PATH && sameCode(code, '500')) return Promise.resolve(body as RestResponse<T>)
+  if (sameCode(code, 1, 500)) {
+    toastFailure(body.message)
+    return never()
+  }
+  if (sameCode(code, 'B0301', 'A0307')) {
+    clearStorageSync()
+    loginEnded('expired')
+    void sessionExpired('当前登录已过期，请重新登录')
+    return never()
+  }
+  if (sameCode(code, 600)) {
+    clearStorageSync()
+    loginEnded('relogin')
+    navigateTo('/' + LOGIN_ROUTE).catch(() => {})
+    return never()
+  }
+  if (sameCode(code, 501)) {
+    void sessionExpired(typeof body.message === 'string' ? body.message : '')
+    return never()
+  }
+  if (!quiet) toastFailure(body.message)
+  return Promise.reject(reply)
+}
+
+export const get = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
+  sendRequest<T>('GET', path, data, mode, quiet)
+export const post = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
+  sendRequest<T>('POST', path, data, mode, quiet)
+export const put = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
+  sendRequest<T>('PUT', path, data, mode, quiet)
+const del = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
+  sendRequest<T>('DELETE', path, data, mode, quiet)
+export { del as delete }
+export const FORM = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
+  sendRequest<T>('FORM', path, data, mode, quiet)
+
+export default { get, post, put, delete: del, FORM }
+
+/** Test support. */
+export function resetRequestLayer(): void {
+  pendingTasks.splice(0)
+  expiryDialogArmed = true
+  loginEndListeners.splice(0)
+}

@@ -1,0 +1,63 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { utilityCss } from './src/static/style/classes'
+
+/**
+ * Serves the generated utility sheet as "virtual:utility.css". A build ships
+ * only the classes that the sources name, so that the first screen does not
+ * carry thousands of unused rules; the dev server serves them all.
+ */
+function utilityClassesPlugin(): Plugin {
+  const resolved = '/__utility.css'
+  let building = false
+  return {
+    name: 'lumora-utility-classes',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId: (id) => (id === 'virtual:utility.css' ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined
+      return utilityCss(building ? usedTokens(fileURLToPath(new URL('./src', import.meta.url))) : undefined)
+    },
+  }
+}
+
+function usedTokens(dir: string): Set<string> {
+  const tokens = new Set<string>()
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const full = join(d, entry.name)
+      if (entry.isDirectory()) walk(full)
+      else if (/\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name))
+        for (const t of readFileSync(full, 'utf8').match(/[A-Za-z0-9_-]+/g) ?? []) tokens.add(t)
+    }
+  }
+  walk(dir)
+  return tokens
+}
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    utilityClassesPlugin(),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    port: 5173,
+    proxy: {},
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})
