@@ -23,5 +23,9 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    files: ['**/*.test.ts', 'tests/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )

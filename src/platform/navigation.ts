@@ -222,7 +222,7 @@ export function setHistoryHook(fn: typeof historyHook): void {
 export async function navigateTo(
   url: string,
   options: { events?: Record<string, Handler> } = {},
-): Promise<{ eventChannel: OpenerChannel & EventChannel }> {
+): Promise<{ eventChannel: OpenerChannel }> {
   const s = await resolveScreen('navigateTo', url, false)
   const page = createPage(s, options.events)
   hide(topPage())
@@ -230,11 +230,8 @@ export async function navigateTo(
   mount(page)
   historyHook?.('push')
   const ch = page.channel
-  return {
-    eventChannel: Object.assign(ch, {
-      emit: (name: string, ...args: any[]) => ch.emitToOpened(name, ...args),
-    }) as any,
-  }
+  const openerSide: OpenerChannel = { emit: (name, ...args) => ch.emitToOpened(name, ...args) }
+  return { eventChannel: openerSide }
 }
 
 export async function redirectTo(url: string): Promise<void> {

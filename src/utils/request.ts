@@ -138,8 +138,9 @@ function handleReply<T>(
   const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Partial<RestResponse<T>>
   const code = body.code
   if (sameCode(code, '00000', 200, 502)) return Promise.resolve(body as RestResponse<T>)
-  if (path === RESERVATION_SAVE_PATH && sameCode(code, '500')) return Promise.resolve(body as RestResponse<T>)
-  if (sameCode(code, 1, 500)) {
+  const onSavePath = path === RESERVATION_SAVE_PATH
+  if (onSavePath && sameCode(code, '500')) return Promise.resolve(body as RestResponse<T>)
+  if (!onSavePath && sameCode(code, 1, 500)) {
     toastFailure(body.message)
     return never()
   }
