@@ -151,10 +151,20 @@ const screenFiles = import.meta.glob<{ default: Component }>([
   '../pageB/**/*.vue',
   '../iap/**/*.vue',
   '!**/components/**',
+  '!../pages/bootPage/bootPage.vue',
 ])
 
+/** The entry screen ships with the main bundle so that the first paint waits for no second fetch. */
+const entryScreen = import.meta.glob<{ default: Component }>('../pages/bootPage/bootPage.vue', {
+  eager: true,
+})
+
 export function screenLoader(path: string): Loader | undefined {
-  return overrides.get(path) ?? (screenFiles[`../${path}.vue`] as Loader | undefined)
+  const override = overrides.get(path)
+  if (override) return override
+  const eager = entryScreen[`../${path}.vue`]
+  if (eager) return async () => eager
+  return screenFiles[`../${path}.vue`] as Loader | undefined
 }
 
 const overrides = new Map<string, Loader>()
