@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../context'
+import { accounts, type CustomerInfo } from '../seed/accounts'
+import { people, type ImUser } from '../seed/people'
+import { Codes, refuse } from './envelope'
+
+/** An opaque token: random, carries nothing that could be read or forged. */
+export function newToken(bytes = 24): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+export interface LoginTokens {
+  token: string
+  tokenIm: string
+}
+
+/** A new login for a user: a fresh REST token and a fresh messaging token. */
+export function issueLogin(ctx: Ctx, userId: string): LoginTokens {
+  const s = ctx.area(accounts)
+  const token = newToken()
+  const tokenIm = newToken()
+  s.tokens.set(token, userId)
+  s.imTokens.set(tokenIm, userId)
+  return { token, tokenIm }
+}
+
+/** Ends every login of a user (phone change, account deletion). */
+export function revokeLogins(ctx: Ctx, userId: string): void {
+  const s = ctx.area(accounts)
+  for (const [t, u] of s.tokens) if (u === userId) s.tokens.delete(t)
+  for (const [t, u] of s.imTokens) if (u === userId) s.imTokens.delete(t)
+}
+
+export function userIdByToken(ctx: Ctx, token: string | undefined): string | undefined {
+  if (!token) return undefined
+  const s = ctx.area(accounts)
+  const id = s.tokens.get(token)
+  return id !== undefined && s.clients.has(id) ? id : undefined
+}
+
+/** For the messaging hub: whose connection a messaging token opens. */
+export function userIdByImToken(ctx: Ctx, tokenIm: string | undefined): string | undefined {
+  if (!tokenIm) return undefined
+  const s = ctx.area(accounts)
+  const id = s.imTokens.get(tokenIm)
+  return id !== undefined && s.clients.has(id) ? id : undefined
+}
+
+/** The messaging token of a user's login (issues one when the login has none yet). */
+export function imTokenFor(ctx: Ctx, userId: string): string {
+  const s = ctx.area(accounts)
+  for (const [t, u] of s.imTokens) if (u === userId) return t
+  const t = newToken()
+  s.imTokens.set(t, userId)
+  return t
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization
+  if (typeof h !== 'string' || !h.trim()) return undefined
+  // The app sends the token as stored, with no scheme; tolerate a "Bearer " prefix all the same.
+  return h.replace(/^Bearer\s+/i, '').trim()
+}
+
+/** The caller, from the Authorization token only; refused with "B0301" when missing or unknown. */
+export function requireUser(req: FastifyRequest): CustomerInfo {
+  const ctx = req.server.ctx
+  const id = userIdByToken(ctx, bearer(req))
+  if (id === undefined) throw refuse(Codes.loginRequired, '当前登录已过期，请重新登录')
+  return ctx.area(accounts).clients.get(id)!
+}
+
+/** The caller when there is one; endpoints that work without a login use it to personalise. */
+export function optionalUser(req: FastifyRequest): CustomerInfo | undefined {
+  const ctx = req.server.ctx
+  const id = userIdByToken(ctx, bearer(req))
+  return id === undefined ? undefined : ctx.area(accounts).clients.get(id)
+}
+
+/** Every messaging user: clients under their customer id, and staff. */
+export function imUsers(ctx: Ctx): ImUser[] {
+  const clients = [...ctx.area(accounts).clients.values()].map(clientImUser)
+  const staff = [...ctx.area(people).staff.values()].map(({ customerId, id, nickName, avatar, postIds }) => ({
+    customerId,
+    id,
+    nickName,
+    avatar,
+    postIds,
+  }))
+  return [...clients, ...staff, ...extraImUsers.flatMap((f) => f(ctx))]
+}
+
+export function imUser(ctx: Ctx, id: string): ImUser | undefined {
+  return imUsers(ctx).find((u) => u.id === id || u.customerId === id)
+}
+
+function clientImUser(c: CustomerInfo): ImUser {
+  return { customerId: c.customerId, id: c.customerId, nickName: c.nickName || `用户${c.telephone.slice(-4)}`, avatar: c.avatar, postIds: '' }
+}
+
+/** Areas whose records are messaging users too (the counsellors) add them here. */
+const extraImUsers: ((ctx: Ctx) => ImUser[])[] = []
+export function addImUsers(source: (ctx: Ctx) => ImUser[]): void {
+  extraImUsers.push(source)
+}

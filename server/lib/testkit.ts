@@ -1,0 +1,73 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp, type BuildOptions } from '../app'
+
+/** Helpers for the server's contract tests (app.inject, no network). */
+export interface Reply {
+  status: number
+  code: string | number
+  message: string
+  data: any
+  headers: Record<string, unknown>
+}
+
+export async function testApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ sandboxMode: true, ...opts })
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  opts: { body?: unknown; token?: string; form?: Record<string, string>; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+  if (opts.token !== undefined) headers.authorization = opts.token
+  let payload: InjectOptions['payload']
+  if (opts.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+    payload = new URLSearchParams(opts.form).toString()
+  } else if (opts.body !== undefined) {
+    headers['content-type'] ??= 'application/json'
+    payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body)
+  }
+  const res = await app.inject({ method, url, headers, payload })
+  let body: any
+  try {
+    body = res.json()
+  } catch {
+    throw new Error(`not JSON (${res.statusCode}): ${res.body.slice(0, 200)}`)
+  }
+  return { status: res.statusCode, code: body.code, message: body.message, data: body.data, headers: res.headers }
+}
+
+/** A logged-in client through the control route; returns the token. */
+export async function loginAs(app: FastifyInstance, who: { phone: string } | { userId: string }): Promise<string> {
+  const r = await call(app, 'POST', '/__sandbox/login', { body: who })
+  if (r.code !== '00000') throw new Error(`login failed: ${r.message}`)
+  return r.data.token
+}
+
+export const LOGIN_TEMPLATE = 'SMS_SANDBOX_LOGIN'
+export const CHANGE_TEMPLATE = 'SMS_SANDBOX_CHANGE_PHONE'
+
+/** A multipart body with one file part (or any parts), as the app's upload sends it. */
+export function multipart(parts: { field: string; filename?: string; type?: string; data: Buffer | string }[]): {
+  payload: Buffer
+  contentType: string
+} {
+  const boundary = '----lumoraTestBoundary7MA4YWxk'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disp = p.filename !== undefined ? `form-data; name="${p.field}"; filename="${p.filename}"` : `form-data; name="${p.field}"`
+    const head = `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** The smallest valid PNG (1×1). */
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { newToken } from '../lib/auth'
+import { Codes, fail, ok } from '../lib/envelope'
+import { fields, optText } from '../lib/input'
+import { accounts } from '../seed/accounts'
+import { sandbox } from '../seed/sandbox'
+
+/**
+ * Stand-ins for the login providers: the carrier's one-tap login, its cloud
+ * function `login`, and WeChat's authorisation. Which SIM number and which
+ * WeChat account the "phone" has is set through /__sandbox/carrier and
+ * /__sandbox/wechat.
+ */
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/cloud/carrier/preLogin', async () =>
+    ctx.area(sandbox).carrierPhone ? ok(null) : fail(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络'),
+  )
+
+  app.post('/cloud/carrier/login', async () => {
+    const phone = ctx.area(sandbox).carrierPhone
+    if (!phone) return fail(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络')
+    const accessToken = newToken()
+    ctx.area(accounts).carrierTokens.set(accessToken, phone)
+    return ok({ access_token: accessToken, openid: newToken(12) })
+  })
+
+  // The cloud function: turns the carrier's one-use token into the phone number.
+  app.post('/cloud/login', async (req) => {
+    const f = fields(req)
+    const token = optText(f, 'access_token') ?? ''
+    const s = ctx.area(accounts)
+    const phone = s.carrierTokens.get(token)
+    if (!phone || !optText(f, 'openid')) return fail(Codes.badInput, '本机号码认证已失效，请重试')
+    s.carrierTokens.delete(token)
+    return ok({ phoneNumber: phone })
+  })
+
+  app.post('/cloud/wechat/authorize', async () => {
+    const openId = ctx.area(sandbox).wechatOpenId
+    if (!openId) return fail(Codes.badInput, '微信授权失败')
+    const code = newToken(16)
+    ctx.area(accounts).wxCodes.set(code, openId)
+    return ok({ code })
+  })
+}

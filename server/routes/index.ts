@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import account from './account'
+import documents from './documents'
+import help from './help'
+import banner from './banner'
+import uploads from './uploads'
+import cloud from './cloud'
+// import registerIm from '../im/index'
+
+type Register = (app: FastifyInstance, ctx: Ctx) => void
+
+/** One line per area. */
+const areas: Register[] = [
+  account,
+  documents,
+  help,
+  banner,
+  uploads,
+  cloud,
+  // registerIm,
+]
+
+export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  for (const register of areas) register(app, ctx)
+}

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { requireUser } from '../lib/auth'
+import { Codes, fail, ok, refuse } from '../lib/envelope'
+import { sniffDeclared } from '../lib/sniff'
+import { seedAsset } from '../seed/assets'
+import { uploads } from '../seed/uploads'
+
+const UPLOAD_NAME_RE = /^[a-f0-9]{32}\.[a-z0-9]{2,4}$/
+const SEED_NAME_RE = /^[A-Za-z0-9._-]{1,80}$/
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/rest/public/uploadFile', async (req) => {
+    const me = requireUser(req)
+    if (!req.isMultipart()) throw refuse(Codes.badInput, '请以multipart/form-data方式上传文件')
+    const part = await req.file()
+    if (!part) throw refuse(Codes.badInput, '请选择要上传的文件')
+    if (part.fieldname !== 'file') throw refuse(Codes.badInput, '上传的文件应放在字段file中')
+    const body = await part.toBuffer()
+    if (body.length === 0) throw refuse(Codes.badInput, '上传的文件是空的，请重新选择')
+    const kind = sniffDeclared(body, part.mimetype ?? '')
+    if (!kind) throw refuse(Codes.badMediaType, '仅支持上传图片或音频文件')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const path = join(ctx.settings.uploadDir, name)
+    await writeFile(path, body)
+    ctx.area(uploads).files.set(name, {
+      name,
+      path,
+      contentType: kind.contentType,
+      size: body.length,
+      originalName: (part.filename ?? '').slice(0, 200),
+      uploadedBy: me.customerId,
+      at: ctx.now().format('YYYY-MM-DD HH:mm:ss'),
+    })
+    return ok(`/files/${name}`, '上传成功')
+  })
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const name = req.params.name
+    const f = UPLOAD_NAME_RE.test(name) ? ctx.area(uploads).files.get(name) : undefined
+    if (!f) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
+    reply.header('content-type', f.contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600')
+    return reply.send(createReadStream(f.path))
+  })
+
+  app.get<{ Params: { name: string } }>('/files/seed/:name', async (req, reply) => {
+    const a = SEED_NAME_RE.test(req.params.name) ? seedAsset(req.params.name) : undefined
+    if (!a) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
+    reply.header('content-type', a.contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400')
+    return reply.send(a.body)
+  })
+}
