@@ -53,7 +53,13 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     port: 5173,
-    proxy: {},
+    proxy: {
+      '/rest': 'http://127.0.0.1:8080',
+      '/cloud': 'http://127.0.0.1:8080',
+      '/__sandbox': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/im': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
   },
   test: {
     environment: 'happy-dom',
