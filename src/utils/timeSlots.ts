@@ -1,0 +1,278 @@
+/**
+ * The slots of one day, built on the device from a counsellor's weekly time
+ * table, the special days and the reservations already booked. Both booking
+ * screens bind this to their own state object (a reactive record in a screen,
+ * a plain one in tests) and keep the method names below.
+ *
+ * The day's list is always rebuilt from both tables, so the result does not
+ * depend on whether the weekly or the special reply arrives first.
+ */
+import dayjs from 'dayjs'
+import customParseFormat from 'dayjs/plugin/customParseFormat.js'
+
+dayjs.extend(customParseFormat)
+
+export type Id = string | number
+
+/** One weekly slot of a counsellor. */
+export interface CounsellingTimeConfig {
+  id: Id
+  /** 1 Monday … 7 Sunday; may arrive as text. */
+  weekDay: number | string
+  beginTimePoint: string
+  endTimePoint: string
+  [key: string]: unknown
+}
+
+/** One special-day entry: other hours on a date, or a day off. */
+export interface CounsellingSpecialTimeConfig {
+  id: Id
+  specialDay: string
+  /** 1 = the counsellor does not work that day. */
+  isCancelDay: number | string
+  /** Hours and minutes joined by "-", e.g. "09-30". */
+  specialBeginTimePoint: string
+  specialEndTimePoint: string
+  [key: string]: unknown
+}
+
+/** A reservation already booked with the counsellor. */
+export interface UpcomingReservation {
+  reservationDate: string
+  reservationBeginTimeStr: string
+  reservationEndTimeStr: string
+  [key: string]: unknown
+}
+
+export interface BookedSlot {
+  clickDay: string
+  clickTime: string
+}
+
+export type DayPart = 'breakFast' | 'lunch' | 'light'
+
+export interface DaySlot {
+  id: Id
+  beginTimePoint: string
+  endTimePoint: string
+  disabled: boolean
+  timeLunch: DayPart
+  /** The begin on the shown date, ms since the epoch; the sort key. */
+  time: number
+  [key: string]: unknown
+}
+
+/** 1 Monday … 7 Sunday. */
+export type WeekdayNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+export interface SlotState {
+  activeDate: string
+  activeWeek: WeekdayNumber
+  alreadyTime: BookedSlot[]
+  allTimeList: CounsellingTimeConfig[]
+  allSpecialList: CounsellingSpecialTimeConfig[]
+  timeList: DaySlot[]
+  /** The chosen slot's text; '' = none chosen. */
+  clickTime: string
+  clickTimeId: Id | ''
+}
+
+export type Clock = () => number
+
+export const TWO_HOURS_MS = 7_200_000
+export const DATE_FORMAT = 'YYYY-MM-DD'
+
+export const DAY_PART_TITLES: Record<DayPart, string> = {
+  breakFast: '上午',
+  lunch: '下午',
+  light: '晚上',
+}
+export const DAY_PARTS: readonly DayPart[] = ['breakFast', 'lunch', 'light']
+
+/** Sunday counts as 7, the other days keep their number. */
+export function weekdayOf(date: string): WeekdayNumber {
+  const d = dayjs(date, DATE_FORMAT, true)
+  const day = d.isValid() ? d.day() : dayjs().day()
+  return (day === 0 ? 7 : day) as WeekdayNumber
+}
+
+export function today(now: Clock = Date.now): string {
+  return dayjs(now()).format(DATE_FORMAT)
+}
+
+/** A date text in any of the server's forms, as "YYYY-MM-DD"; '' when unreadable. */
+export function toDateText(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  const text = String(value).trim()
+  const d = dayjs(text, ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-M-D'], true)
+  return d.isValid() ? d.format(DATE_FORMAT) : ''
+}
+
+export function slotText(slot: { beginTimePoint: string; endTimePoint: string }): string {
+  return `${slot.beginTimePoint}-${slot.endTimePoint}`
+}
+
+/** "09-30" → "09:30". */
+export function specialTime(text: unknown): string {
+  return String(text ?? '').replace(/-/g, ':')
+}
+
+function after(text: unknown, sep = ' '): string {
+  const s = String(text ?? '')
+  const i = s.indexOf(sep)
+  return i < 0 ? '' : s.slice(i + 1)
+}
+
+function before(text: unknown, sep = ' '): string {
+  const s = String(text ?? '')
+  const i = s.indexOf(sep)
+  return i < 0 ? s : s.slice(0, i)
+}
+
+/** Reservations as booked slots; records without a readable date or times are left out. */
+export function toBookedSlots(list: unknown): BookedSlot[] {
+  if (!Array.isArray(list)) return []
+  const out: BookedSlot[] = []
+  for (const r of list as UpcomingReservation[]) {
+    if (!r || typeof r !== 'object') continue
+    const clickDay = before(r.reservationDate)
+    const begin = after(r.reservationBeginTimeStr)
+    const end = after(r.reservationEndTimeStr)
+    if (!clickDay || !begin || !end) continue
+    out.push({ clickDay, clickTime: `${begin}-${end}` })
+  }
+  return out
+}
+
+function atOnDate(date: string, hhmm: string): number {
+  const d = dayjs(`${date} ${hhmm}`, 'YYYY-MM-DD HH:mm', true)
+  return d.isValid() ? d.valueOf() : NaN
+}
+
+export interface TimeSlots {
+  /** Keeps the weekly reply and rebuilds the shown day. */
+  dataMethed(list: unknown): void
+  /** Keeps the special reply and rebuilds the shown day. */
+  specialTimeMethed(list: unknown): void
+  /** Keeps the reservations reply and rebuilds the shown day. */
+  setReservations(list: unknown): void
+  checkTime(time: string): DayPart
+  clickOrderTime(slot: DaySlot): void
+  confirmDate(date: string): void
+  /** The slot is the chosen one and open. */
+  isChosen(slot: DaySlot): boolean
+  groups(): Record<DayPart, DaySlot[]>
+}
+
+export function createSlotState(date: string): SlotState {
+  return {
+    activeDate: date,
+    activeWeek: weekdayOf(date),
+    alreadyTime: [],
+    allTimeList: [],
+    allSpecialList: [],
+    timeList: [],
+    clickTime: '',
+    clickTimeId: '',
+  }
+}
+
+export function bindTimeSlots(state: SlotState, now: Clock = Date.now): TimeSlots {
+  function checkTime(time: string): DayPart {
+    const t = atOnDate(state.activeDate, time)
+    const noon = atOnDate(state.activeDate, '12:00')
+    const evening = atOnDate(state.activeDate, '18:00')
+    if (t <= noon) return 'breakFast'
+    if (t < evening) return 'lunch'
+    return 'light'
+  }
+
+  function closed(begin: number, end: number, text: string, at: number): boolean {
+    // an unreadable time can never be booked safely
+    if (Number.isNaN(begin) || Number.isNaN(end)) return true
+    if (end < at || begin < at + TWO_HOURS_MS) return true
+    // a slot is closed when taken, whichever table it came from
+    return state.alreadyTime.some((b) => b.clickDay === state.activeDate && b.clickTime === text)
+  }
+
+  function build(entry: Record<string, unknown>, beginTimePoint: string, endTimePoint: string, at: number): DaySlot {
+    const begin = atOnDate(state.activeDate, beginTimePoint)
+    const end = atOnDate(state.activeDate, endTimePoint)
+    return {
+      ...entry,
+      id: entry.id as Id,
+      beginTimePoint,
+      endTimePoint,
+      disabled: closed(begin, end, `${beginTimePoint}-${endTimePoint}`, at),
+      timeLunch: checkTime(beginTimePoint),
+      time: Number.isNaN(begin) ? Number.MAX_SAFE_INTEGER : begin,
+    }
+  }
+
+  function rebuild(): void {
+    const at = now()
+    const specials = state.allSpecialList.filter((s) => toDateText(s?.specialDay) === state.activeDate)
+    let list: DaySlot[]
+    if (specials.length === 0) {
+      list = state.allTimeList
+        .filter((w) => Number(w?.weekDay) === state.activeWeek)
+        .map((w) => build(w, String(w.beginTimePoint ?? ''), String(w.endTimePoint ?? ''), at))
+    } else if (Number(specials[0].isCancelDay) === 1) {
+      list = []
+    } else {
+      list = specials.map((s) =>
+        build(s, specialTime(s.specialBeginTimePoint), specialTime(s.specialEndTimePoint), at),
+      )
+    }
+    // Array sort is stable: slots with the same begin keep the reply's order
+    list.sort((a, b) => a.time - b.time)
+    state.timeList = list
+  }
+
+  const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [])
+
+  return {
+    checkTime,
+    dataMethed(list) {
+      state.allTimeList = asList<CounsellingTimeConfig>(list)
+      rebuild()
+    },
+    specialTimeMethed(list) {
+      state.allSpecialList = asList<CounsellingSpecialTimeConfig>(list)
+      rebuild()
+    },
+    setReservations(list) {
+      state.alreadyTime = toBookedSlots(list)
+      rebuild()
+    },
+    clickOrderTime(slot) {
+      if (!slot || slot.disabled) return
+      state.clickTimeId = slot.id
+      state.clickTime = slotText(slot)
+    },
+    confirmDate(date) {
+      const text = toDateText(date)
+      if (!text) return
+      state.activeDate = text
+      state.activeWeek = weekdayOf(text)
+      rebuild()
+      // A choice carries over only where the same time is still open on the new date.
+      if (state.clickTime) {
+        const same = state.timeList.find((s) => !s.disabled && slotText(s) === state.clickTime)
+        if (same) state.clickTimeId = same.id
+        else {
+          state.clickTime = ''
+          state.clickTimeId = ''
+        }
+      }
+    },
+    isChosen(slot) {
+      return !slot.disabled && state.clickTime !== '' && slotText(slot) === state.clickTime
+    },
+    groups() {
+      const out: Record<DayPart, DaySlot[]> = { breakFast: [], lunch: [], light: [] }
+      for (const s of state.timeList) out[s.timeLunch].push(s)
+      return out
+    },
+  }
+}
