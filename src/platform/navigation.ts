@@ -71,6 +71,8 @@ export interface PageInstance {
   showing: boolean
   scrollEl: HTMLElement | null
   pullRefreshing: Ref<boolean>
+  /** the system bar of a route that has one, hidden by the screen */
+  barHidden: Ref<boolean>
 }
 
 export interface NavError {
@@ -169,6 +171,7 @@ function createPage(
     showing: false,
     scrollEl: null,
     pullRefreshing: ref(false),
+    barHidden: ref(false),
   }
 }
 
@@ -339,6 +342,16 @@ export function setAppForeground(fg: boolean): void {
 export function setNavigationBarTitle(o: { title: string }): void {
   const top = topPage()
   if (top) top.title.value = o.title
+}
+
+export function hideNavigationBar(): void {
+  const top = topPage()
+  if (top) top.barHidden.value = true
+}
+
+export function showNavigationBar(): void {
+  const top = topPage()
+  if (top) top.barHidden.value = false
 }
 
 export function showTabBarRedDot(o: { index: number } | number): void {
