@@ -5,11 +5,23 @@ import { appConfig } from '@/config/app'
 import { startAppShell } from '@/appShell'
 import { installBackKey } from '@/platform/backKey'
 import { startAppLifecycle, onAppEvent } from '@/platform/device'
-import { reLaunch, setAppForeground } from '@/platform/navigation'
+import { parseUrl, reLaunch, setAppForeground } from '@/platform/navigation'
+import { findRoute } from '@/config/routes'
 import { useStore } from '@/store'
 import { fixed, removeHtmlTags } from '@/utils/filters'
 import '@/static/style/base.css'
 import 'virtual:utility.css'
+
+/**
+ * A link into the app (`?launch=/pages/information/information`) opens that
+ * route instead of the entry screen, as a phone opens an app from a link.
+ * Only routes of the table are accepted.
+ */
+function launchRoute(): string {
+  const link = new URLSearchParams(location.search).get('launch')
+  if (link && findRoute(parseUrl(link).path)) return '/' + link.replace(/^\/+/, '')
+  return '/' + appConfig.entryRoute
+}
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -24,5 +36,5 @@ startAppShell(store)
 onAppEvent('show', () => setAppForeground(true))
 onAppEvent('hide', () => setAppForeground(false))
 installBackKey()
-reLaunch('/' + appConfig.entryRoute).catch(() => {})
+reLaunch(launchRoute()).catch(() => {})
 startAppLifecycle()
