@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { overrideScreen, routes } from '@/config/routes'
 import ScreenStack from './ScreenStack.vue'
+import { setPlatformForTest } from './device'
 import { createFakeFeedback, useFeedback } from './feedback'
 import { getOpenerEventChannel, onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
 import {
@@ -47,6 +48,7 @@ const screens: Record<string, string> = {
   'pageA/login/login': 'login',
   'pageA/h5/h5': 'h5',
   'pageB/myInfo/myInfo': 'info',
+  'pageA/exam/exam': 'exam',
 }
 
 let wrapper: VueWrapper
@@ -111,7 +113,7 @@ describe('screen stack', () => {
   it('refuses a route without a screen with a toast instead of a blank screen', async () => {
     await reLaunch('/pages/bootPage/bootPage')
     await settle()
-    await expect(navigateTo('/pageA/exam/exam')).rejects.toMatchObject({
+    await expect(navigateTo('/pageA/answerResult/answerResult')).rejects.toMatchObject({
       errMsg: expect.stringContaining('has no screen'),
     })
     await expect(navigateTo('/pageA/nothing/here')).rejects.toBeTruthy()
@@ -285,5 +287,31 @@ describe('tab bar red dot', () => {
     hideTabBarRedDot({ index: 3 })
     await nextTick()
     expect(dotted()).toHaveLength(0)
+  })
+})
+
+describe('iOS edge swipe', () => {
+  afterEach(() => setPlatformForTest(undefined))
+
+  async function swipe(fromX: number, toX: number) {
+    const el = wrapper.find('.page--top')
+    const touch = (x: number) => [{ clientX: x, clientY: 300 }]
+    await el.trigger('touchstart', { touches: touch(fromX) })
+    await el.trigger('touchend', { changedTouches: touch(toX) })
+    await settle()
+  }
+
+  it.each([
+    ['ios', '/pageA/h5/h5', 5, 200, ['pages/home/home']],
+    ['ios', '/pageA/h5/h5', 100, 300, ['pages/home/home', 'pageA/h5/h5']],
+    ['ios', '/pageA/exam/exam', 5, 200, ['pages/home/home', 'pageA/exam/exam']],
+    ['android', '/pageA/h5/h5', 5, 200, ['pages/home/home', 'pageA/h5/h5']],
+  ])('on %s, %s swiped from x=%i closes only where allowed', async (platform, url, from, to, expected) => {
+    setPlatformForTest(platform)
+    await reLaunch('/pages/home/home')
+    await navigateTo(url)
+    await settle()
+    await swipe(from, to)
+    expect(paths()).toEqual(expected)
   })
 })
