@@ -1,0 +1,122 @@
+/**
+ * Helpers that screens of several areas share: one-timer debouncing,
+ * Chinese numerals and the Alipay payment road.
+ */
+import { appPay } from '@/api/aliPay'
+import { showAlert } from '@/platform/alert'
+import { getProvider, requestPayment, type PaymentChannel } from '@/platform/payment'
+
+/** The pay way of an order: 1 WeChat Pay, 2 Alipay, 3 App Store purchase, -1 nothing chosen yet. */
+export type PayWay = 1 | 2 | 3 | -1
+
+export const PAY_WAY_LABELS: Record<1 | 2 | 3, string> = {
+  1: '微信支付',
+  2: '支付宝支付',
+  3: '苹果支付',
+}
+
+/**
+ * One pending timer for the whole app: a debounced call of any function
+ * cancels a pending call of every other one, so a screen may build a fresh
+ * debounced function on each tap and still get one call per burst.
+ */
+let debounceTimer: ReturnType<typeof setTimeout> | null = null
+
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number) {
+  return function (this: unknown, ...args: A): void {
+    if (debounceTimer !== null) clearTimeout(debounceTimer)
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const receiver = this
+    debounceTimer = setTimeout(() => {
+      debounceTimer = null
+      fn.apply(receiver, args)
+    }, wait)
+  }
+}
+
+const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+const UNITS = ['', '十', '百', '千']
+export const NUMBER_WRONG = 'Number is wrong!'
+
+/** Writes a number (or a text of digits of any length) in Chinese numerals. */
+export function numToChinese(value: number | string): string {
+  const text = String(value)
+  if (!/^\d*(\.\d*)?$/.test(text)) {
+    showAlert(NUMBER_WRONG)
+    return NUMBER_WRONG
+  }
+  const parts = text.replace(/^0+/, '').split('.')
+  const int = parts[0]
+  let result = ''
+  let k = 0
+  for (let i = int.length - 1; i >= 0; i--) {
+    if (k === 4) {
+      // "万" closes a group of four unless all four of its digits are zero
+      if (i < 3 || int.slice(i - 3, i + 1) !== '0000') result = '万' + result
+    } else if (k === 8) {
+      result = '亿' + result
+      k = 0
+    }
+    const digit = int[i]
+    if (k % 4 === 2 && int[i + 1] === '0' && int[i + 2] !== undefined && int[i + 2] !== '0') {
+      result = DIGITS[0] + result
+    }
+    if (digit !== '0') result = DIGITS[Number(digit)] + UNITS[k % 4] + result
+    k++
+  }
+  if (parts.length > 1) {
+    result += '点'
+    for (const d of parts[1]) result += DIGITS[Number(d)]
+  }
+  return result
+}
+
+function isTransportFailure(err: unknown): err is { errMsg: string; kind?: string } {
+  return !!err && typeof err === 'object' && !('data' in err) && 'errMsg' in err
+}
+
+function parseResult(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw
+  try {
+    return JSON.parse(raw)
+  } catch {
+    // the channel reported success: a result text we cannot read does not undo the payment
+    return raw
+  }
+}
+
+/**
+ * Pays an order through Alipay. Resolves with the channel's result when the
+ * payment is done; rejects with the channel's failure record as JSON text.
+ * Any other pay way, and a refused order-string request (already shown by
+ * the request layer), leaves the promise unsettled.
+ */
+export function payment(
+  orderNo: string,
+  subject: string,
+  payType: PayWay | number | string,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    if (String(payType) !== '2') return
+    appPay({ orderNo, subject }).then(
+      (res) => {
+        getProvider({ service: 'payment' }).then(
+          (channels: PaymentChannel[]) => {
+            let channel: PaymentChannel | undefined
+            for (const c of Array.isArray(channels) ? channels : []) if (c && c.id === 'alipay') channel = c
+            requestPayment({ provider: channel?.id, orderInfo: res.data }).then(
+              (r) => resolve(parseResult(r?.rawdata)),
+              (failure) => reject(JSON.stringify(failure)),
+            )
+          },
+          (failure) => reject(JSON.stringify(failure)),
+        )
+      },
+      (err) => {
+        // A lost connection is shown by nobody else, so it ends as a failed payment; an abort
+        // comes from an ended login, whose dialog is already up.
+        if (isTransportFailure(err) && err.kind !== 'abort') reject(JSON.stringify(err))
+      },
+    )
+  })
+}
