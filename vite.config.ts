@@ -58,6 +58,7 @@ export default defineConfig({
       '/cloud': 'http://127.0.0.1:8080',
       '/__sandbox': 'http://127.0.0.1:8080',
       '/files': 'http://127.0.0.1:8080',
+      '/cashier': 'http://127.0.0.1:8080',
       '/im': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

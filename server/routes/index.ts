@@ -6,6 +6,7 @@ import help from './help'
 import banner from './banner'
 import uploads from './uploads'
 import cloud from './cloud'
+import pay from './pay'
 // import registerIm from '../im/index'
 
 type Register = (app: FastifyInstance, ctx: Ctx) => void
@@ -18,6 +19,7 @@ const areas: Register[] = [
   banner,
   uploads,
   cloud,
+  pay,
   // registerIm,
 ]
 
