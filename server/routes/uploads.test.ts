@@ -73,3 +73,20 @@ describe('upload', () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+describe('seeded media', () => {
+  it('serves the lesson video whole and in ranges', async () => {
+    const whole = await app.inject({ method: 'GET', url: '/files/seed/lesson.webm' })
+    expect(whole.headers['content-type']).toBe('video/webm')
+    expect(whole.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+    const size = whole.rawPayload.length
+    const part = await app.inject({ method: 'GET', url: '/files/seed/lesson.webm', headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true)
+    const tail = await app.inject({ method: 'GET', url: '/files/seed/lesson.webm', headers: { range: 'bytes=-10' } })
+    expect(tail.rawPayload.equals(whole.rawPayload.subarray(size - 10))).toBe(true)
+    const beyond = await app.inject({ method: 'GET', url: '/files/seed/lesson.webm', headers: { range: `bytes=${size}-` } })
+    expect(beyond.statusCode).toBe(416)
+  })
+})

@@ -50,7 +50,20 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/files/seed/:name', async (req, reply) => {
     const a = SEED_NAME_RE.test(req.params.name) ? seedAsset(req.params.name) : undefined
     if (!a) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
-    reply.header('content-type', a.contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400')
+    reply
+      .header('content-type', a.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .header('accept-ranges', 'bytes')
+    // Videos are read in ranges by the player (seeking to the resume second).
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+    if (range && (range[1] || range[2])) {
+      const size = a.body.length
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+      if (start >= size || start > end) return reply.code(416).header('content-range', `bytes */${size}`).send()
+      return reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).send(a.body.subarray(start, end + 1))
+    }
     return reply.send(a.body)
   })
 }

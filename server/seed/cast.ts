@@ -86,3 +86,22 @@ export const Tests = {
   /** 旧版压力测试: delisted. */
   stressOld: '705',
 } as const
+
+/** Messaging user ids of the counsellors (post "22"), one per counsellor record. */
+export const CounsellorWorkers: Record<string, string> = {
+  '301': '22001',
+  '302': '22002',
+  '303': '22003',
+  '304': '22004',
+  '305': '22005',
+}
+
+/** Messaging group ids. */
+export const Groups = {
+  /** the group of the course 《情绪管理七堂课》 (groupType 1), active */
+  courseEmotions: '60001',
+  /** a dissolved group (statusFlag 2) */
+  dissolved: '60002',
+  /** the clients' group of the counsellor 沈静怡 (groupType 2), active */
+  counsellorChief: '60003',
+} as const

@@ -4,6 +4,10 @@ import { people } from './people'
 import { sandbox } from './sandbox'
 import { content } from './content'
 import { uploads } from './uploads'
+import { counselling } from './counselling'
+import { courseArea } from './courses'
+import { mentalTests } from './mentalTests'
+import { messaging } from './messaging'
 
 /** Every area seeded afresh by a reset; one line per area. */
 export const seedAreas: AreaDef<any>[] = [
@@ -12,4 +16,8 @@ export const seedAreas: AreaDef<any>[] = [
   people,
   content,
   uploads,
+  counselling,
+  courseArea,
+  mentalTests,
+  messaging,
 ]
