@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { overrideScreen } from '@/config/routes'
+import { getCurrentPages, navigateTo, pressBackKey, reLaunch, resetNavigation } from '@/platform/navigation'
 import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/http'
 import { getProvider, requestPayment } from '@/platform/payment'
 import { createMemoryArea, setStorageSync, useStorageArea } from '@/platform/storage'
@@ -108,6 +111,30 @@ describe('cashier sheet', () => {
     await flushPromises()
     expect(s).toMatchObject({ outcome: 'rejected', value: { errCode: 'fail', message: '订单不存在' } })
     expect(sheet()).toBeNull()
+  })
+})
+
+describe('cashier and the back key', () => {
+  const screen = defineComponent({ setup: () => () => h('div') })
+  const routes = ['pages/bootPage/bootPage', 'pageA/login/login']
+  beforeEach(async () => {
+    resetNavigation()
+    for (const r of routes) overrideScreen(r, async () => ({ default: screen }))
+    await reLaunch('/pages/bootPage/bootPage')
+    await navigateTo('/pageA/login/login')
+  })
+  afterEach(() => routes.forEach((r) => overrideScreen(r, null)))
+
+  it('cancels the payment and keeps the screen beneath; afterwards the key works as before', async () => {
+    const s = track(requestPayment({ provider: 'alipay', orderInfo: 'os-1' }))
+    await flushPromises()
+    expect(pressBackKey()).toBe(true)
+    await flushPromises()
+    expect(s).toMatchObject({ outcome: 'rejected', value: { errCode: 'cancel' } })
+    expect(sheet()).toBeNull()
+    expect(getCurrentPages()).toHaveLength(2)
+    pressBackKey()
+    expect(getCurrentPages()).toHaveLength(1)
   })
 })
 

@@ -4,7 +4,8 @@
  * the sandbox to pay it; the sandbox marks the order paid itself, as a real
  * payment notification would.
  */
-import { createApp, h } from 'vue'
+import { createApp, h, ref } from 'vue'
+import { topPage } from '../navigation'
 import { paymentFailure, type CashierOverride, type PaymentSuccess } from '../payment'
 import { CashierError, payCashierOrder, type CashierPaid } from './api'
 import CashierSheet from './CashierSheet.vue'
@@ -22,13 +23,25 @@ function openSheet(orderString: string): Promise<PaymentSuccess> {
     const host = document.createElement('div')
     host.className = 'cashier-host'
     document.body.appendChild(host)
+    const sheet = ref<{ cancel(): void } | null>(null)
+    // The back key leaves the cashier (a cancellation), not the screen beneath it.
+    const page = topPage()
+    const onBack = (e: { from: string }) => {
+      if (e.from !== 'backbutton') return false
+      sheet.value?.cancel()
+      return true
+    }
+    page?.hooks.backPress.unshift(onBack)
     const close = () => {
+      const i = page ? page.hooks.backPress.indexOf(onBack) : -1
+      if (i >= 0) page!.hooks.backPress.splice(i, 1)
       app.unmount()
       host.remove()
     }
     const app = createApp({
       render: () =>
         h(CashierSheet, {
+          ref: sheet,
           orderString,
           onPaid: (r: CashierPaid) => {
             close()
