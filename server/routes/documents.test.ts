@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../lib/testkit'
+import { Clients } from '../seed/cast'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -107,5 +108,16 @@ describe('banners', () => {
 
   it.each(['', '0', '4', 'x'])('refuses the type %j', async (type) => {
     expect((await call(app, 'GET', `/rest/home/index/banner?type=${type}`)).code).toBe('A0400')
+  })
+})
+
+describe('contract signature', () => {
+  it("gives the caller's signature, an empty one when unsigned, and no one else's", async () => {
+    const main = await loginAs(app, { userId: Clients.main })
+    const fresh = await loginAs(app, { userId: Clients.fresh })
+    expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.main}`, { token: main })).data.signUrl).toMatch(/^http:\/\/localhost:80\/files\/seed\//)
+    expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.fresh}`, { token: fresh })).data).toEqual({ signUrl: '' })
+    expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.main}`, { token: fresh })).code).toBe('A0403')
+    expect((await call(app, 'GET', '/rest/contractRecord/info')).code).toBe('B0301')
   })
 })

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { Codes, ok, refuse } from '../lib/envelope'
-import { checkId } from '../lib/ids'
+import { requireUser } from '../lib/auth'
+import { checkId, optIdField, sameUser } from '../lib/ids'
+import { fields } from '../lib/input'
+import { counselling } from '../seed/counselling'
 import { areaTree } from '../seed/areaTree'
 import { content } from '../seed/content'
 
@@ -14,4 +17,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/rest/public/areaList', async () => ok(areaTree()))
+
+  // The signature on the user's counselling contract, shown under document 8.
+  app.get('/rest/contractRecord/info', async (req) => {
+    const me = requireUser(req)
+    sameUser(me.customerId, optIdField(fields(req), 'userId', '用户id'))
+    const signed = ctx.area(counselling).contracts.filter((c) => c.userId === me.customerId).at(-1)
+    return ok({ signUrl: signed?.signUrl ?? '' })
+  })
 }

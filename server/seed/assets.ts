@@ -46,3 +46,9 @@ export function seedPicture(title: string, from: string, to: string, w = 750, h 
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${esc(from)}"/><stop offset="1" stop-color="${esc(to)}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><text x="${w / 2}" y="${h / 2 + fs / 3}" font-size="${fs}" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(title)}</text></svg>`
   return register('pic', 'svg', 'image/svg+xml', svg)
 }
+
+/** A hand-written-looking signature: dark strokes on a transparent ground. */
+export function seedSignature(name: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><path d="M60 200 C 120 80, 160 260, 220 150 S 320 90, 360 190 S 470 120, 540 170" fill="none" stroke="#222" stroke-width="6" stroke-linecap="round"/><text x="300" y="120" font-size="64" text-anchor="middle" fill="#222" font-family="serif" font-style="italic">${esc(name)}</text></svg>`
+  return register('sign', 'svg', 'image/svg+xml', svg)
+}

@@ -1,7 +1,7 @@
 import { defineArea } from '../context'
 import { addImUsers } from '../lib/auth'
 import type { Dayjs } from '../lib/clock'
-import { seedAvatar, seedPicture } from './assets'
+import { seedAvatar, seedPicture, seedSignature } from './assets'
 import { Clients, CounsellorWorkers, Counsellors, Staff } from './cast'
 import { D, dayAt, DHM, DT } from './time'
 
@@ -669,7 +669,7 @@ function currentSlot(now: Dayjs): string {
 }
 
 function signaturePicture(): string {
-  return seedPicture('林晓雨', '#FFFFFF', '#F4F4F4', 600, 300)
+  return seedSignature('林晓雨')
 }
 
 // Counsellors are messaging users under their worker ids.
