@@ -1,0 +1,299 @@
+/**
+ * The messaging connection for the whole time a user is logged in: the home
+ * tab's load calls `getEngine`; every end of a login calls
+ * `teardownMessaging`. Received messages and call events reach the rest of
+ * the app through the store.
+ */
+import { appConfig } from '@/config/app'
+import { create as createEngine, ImCode, ImStatus, type ImEngine, type ImMessage } from '@/platform/im'
+import * as callClient from '@/platform/call'
+import { showModal } from '@/platform/feedback'
+import { navigateTo, reLaunch } from '@/platform/navigation'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { getPlatform, setKeepScreenOn } from '@/platform/device'
+import { gotoAppPermissionSetting, requestAndroidPermission as askAndroid } from '@/platform/permission'
+import { useStore } from '@/store'
+import { onLoginEnded } from '@/utils/request'
+
+export const VOICE_CALL_ROUTE = '/pageA/phoneNvue/phoneNvue'
+export const VIDEO_CALL_ROUTE = '/pageA/pivectNvue/pivectNvue'
+export const LOGIN_ROUTE = '/pageA/login/login'
+export const CONNECT_TIME_LIMIT = 9000
+/** "Start over" replies are honoured this many times in a row, then the connection gives up. */
+export const MAX_RESTARTS = 5
+
+type CallApi = Pick<
+  typeof callClient,
+  | 'init'
+  | 'enableCamera'
+  | 'setVideoConfig'
+  | 'enableSpeaker'
+  | 'onCallReceived'
+  | 'onCallConnected'
+  | 'onRemoteUserJoined'
+  | 'onCallDisconnected'
+  | 'onRemoteUserLeft'
+  | 'removeCallReceivedListener'
+  | 'hangup'
+>
+
+type StoreApi = Pick<
+  ReturnType<typeof useStore>,
+  'SET_ENGINE' | 'SET_USER_ID' | 'SET_MESSAGE' | 'SET_ANUSERID' | 'SET_ANREASON' | 'SET_OTHER_ANREASON'
+>
+
+export interface ConnectionDeps {
+  create(appKey: string, options: { kickReconnectDevice: boolean }): Promise<ImEngine>
+  call: CallApi
+  store(): StoreApi
+  storage: { get(key: string): any; set(key: string, value: unknown): void; clear(): void }
+  navigateTo(url: string): Promise<unknown>
+  reLaunch(url: string): Promise<unknown>
+  showModal(o: { title?: string; content: string; showCancel?: boolean }): Promise<{ confirm: boolean; cancel: boolean }>
+  platform(): string
+  requestPermission(name: string): Promise<number>
+  openSettings(): void
+  keepScreenOn(on: boolean): void
+  /** pause before the n-th restart (n from 1) */
+  restartDelayMs(n: number): number
+  log(...parts: unknown[]): void
+}
+
+const defaultDeps = (): ConnectionDeps => ({
+  create: (appKey, options) => createEngine(appKey, options),
+  call: callClient,
+  store: () => useStore(),
+  storage: { get: getStorageSync, set: setStorageSync, clear: clearStorageSync },
+  navigateTo: (url) => navigateTo(url),
+  reLaunch: (url) => reLaunch(url),
+  showModal: (o) => showModal(o),
+  platform: () => getPlatform(),
+  requestPermission: (name) => askAndroid(name),
+  openSettings: () => gotoAppPermissionSetting(),
+  keepScreenOn: (on) => void setKeepScreenOn(on),
+  restartDelayMs: (n) => 500 * 2 ** (n - 1),
+  log: (...parts) => console.log('[im]', ...parts),
+})
+
+export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
+  const d: ConnectionDeps = { ...defaultDeps(), ...overrides }
+  /** the engine the home screen holds */
+  let engine: ImEngine | null = null
+  let userId = ''
+  let restarts = 0
+  let restartTimer: ReturnType<typeof setTimeout> | undefined
+  // Every teardown starts a new generation; callbacks of an older one change nothing.
+  let generation = 0
+
+  async function getEngine(): Promise<void> {
+    const gen = generation
+    let created: ImEngine
+    try {
+      created = await d.create(appConfig.IM_APP_KEY, { kickReconnectDevice: false })
+    } catch (err) {
+      d.log('create failed', err)
+      return
+    }
+    if (gen !== generation) {
+      void created.disconnect(false)
+      return
+    }
+    engine = created
+    d.store().SET_ENGINE(created)
+    void getconnect(created)
+    getOnConnectionStatusChangedListener(created)
+    d.storage.set('engine', { appKey: created.appKey, createdAt: Date.now() })
+    d.call.enableSpeaker(true)
+  }
+
+  async function getconnect(target: ImEngine): Promise<void> {
+    const gen = generation
+    let result: unknown
+    try {
+      result = await target.connect(String(d.storage.get('tokenIm') ?? ''), CONNECT_TIME_LIMIT, {
+        onDatabaseOpened: (arg) => d.log('database opened', arg),
+        onConnected: (reply) => {
+          if (gen !== generation || target !== engine) return
+          if (String(reply.code) === String(ImCode.CONNECTION_RESTART)) {
+            void getdisconnect(target)
+            return
+          }
+          if (Number(reply.code) !== ImCode.SUCCESS || !reply.userId) {
+            // A failed connection keeps the user id that the login stored.
+            d.log('connection failed with code', reply.code)
+            return
+          }
+          restarts = 0
+          userId = reply.userId
+          d.storage.set('userId', userId)
+          d.storage.set('home', '0')
+          d.store().SET_USER_ID(userId)
+          d.call.init({})
+          d.call.enableCamera(true, 1)
+          d.call.setVideoConfig({ isPreviewMirror: true })
+        },
+      })
+    } catch (err) {
+      d.log('connect failed', err)
+      return
+    }
+    d.log('connect returned', result)
+    if (gen !== generation) return
+    target.setOnDatabaseOpenedListener((arg) => d.log('database opened', arg))
+    setOnMessageReceivedListener()
+  }
+
+  function getOnConnectionStatusChangedListener(target: ImEngine): void {
+    const gen = generation
+    target.setOnConnectionStatusChangedListener(({ status }) => {
+      if (gen !== generation) return
+      if (status === ImStatus.CONNECTED) installCallListeners()
+      else if (status === ImStatus.TOKEN_INVALID) void expired()
+    })
+  }
+
+  function setOnMessageReceivedListener(): void {
+    engine?.setOnMessageReceivedListener(({ message }) => d.store().SET_MESSAGE(message as ImMessage))
+  }
+
+  async function getdisconnect(target: ImEngine): Promise<void> {
+    const gen = generation
+    d.call.removeCallReceivedListener()
+    try {
+      await target.disconnect(false)
+    } catch (err) {
+      d.log('disconnect failed', err)
+    }
+    if (gen !== generation) return
+    if (restarts >= MAX_RESTARTS) {
+      d.log(`gave up connecting after ${MAX_RESTARTS} restarts`)
+      return
+    }
+    restarts++
+    restartTimer = setTimeout(() => {
+      if (gen === generation) void getEngine()
+    }, d.restartDelayMs(restarts))
+  }
+
+  function requestAndroidPermission(name: string): Promise<number> {
+    return d.requestPermission(name)
+  }
+
+  // ---- calls ----
+
+  function openCallScreen(mediaType: number): void {
+    const route = Number(mediaType) === 0 ? VOICE_CALL_ROUTE : VIDEO_CALL_ROUTE
+    d.navigateTo(route).catch((err) => d.log('call screen did not open', route, err?.errMsg ?? err))
+  }
+
+  const callListeners = {
+    async callReceived({ data }: { data: { targetId: string; mediaType: number } }): Promise<void> {
+      const gen = generation
+      d.storage.set('leave', 1)
+      d.keepScreenOn(true)
+      d.store().SET_ANUSERID(String(data.targetId))
+      const platform = d.platform()
+      if (platform === 'ios') return openCallScreen(data.mediaType)
+      if (platform !== 'android') return
+      const camera = await requestAndroidPermission('android.permission.CAMERA')
+      const audio = await requestAndroidPermission('android.permission.RECORD_AUDIO')
+      if (gen !== generation) return
+      if (camera === -1 || audio === -1) {
+        const answer = await d.showModal({
+          title: '',
+          content: '你有语音视频待接听，请先开启麦克风和摄像头权限？',
+          showCancel: true,
+        })
+        d.call.hangup()
+        if (answer.confirm) d.openSettings()
+        return
+      }
+      openCallScreen(data.mediaType)
+    },
+    callConnected(ev: unknown): void {
+      d.log('call connected', ev)
+    },
+    remoteUserJoined({ data }: { data: { userId: string } }): void {
+      d.store().SET_ANUSERID(String(data.userId))
+    },
+    callDisconnected({ data }: { data: { reason: number } }): void {
+      d.store().SET_ANREASON(data.reason)
+      d.storage.set('leave', 0)
+      // However a call ends, the screen may sleep again.
+      d.keepScreenOn(false)
+    },
+    remoteUserLeft({ data }: { data: { reason: number } }): void {
+      d.store().SET_OTHER_ANREASON(data.reason)
+      d.storage.set('leave', 0)
+    },
+  }
+
+  function installCallListeners(): void {
+    d.call.onCallReceived((ev) => void callListeners.callReceived(ev))
+    d.call.onCallConnected(callListeners.callConnected)
+    d.call.onRemoteUserJoined(callListeners.remoteUserJoined)
+    d.call.onCallDisconnected(callListeners.callDisconnected)
+    d.call.onRemoteUserLeft(callListeners.remoteUserLeft)
+  }
+
+  // ---- ends of a login ----
+
+  /** Gives the connection up and puts the store's live fields back to their defaults. */
+  function teardownMessaging(): void {
+    generation++
+    clearTimeout(restartTimer)
+    restarts = 0
+    d.call.removeCallReceivedListener()
+    d.call.hangup()
+    const old = engine
+    engine = null
+    userId = ''
+    old?.disconnect(false).catch((err) => d.log('disconnect failed', err))
+    d.keepScreenOn(false)
+    const store = d.store()
+    store.SET_ENGINE(null)
+    store.SET_USER_ID('')
+    store.SET_MESSAGE({})
+    store.SET_ANUSERID('')
+    store.SET_ANREASON('')
+    store.SET_OTHER_ANREASON('')
+  }
+
+  async function expired(): Promise<void> {
+    teardownMessaging()
+    d.storage.clear()
+    await d.showModal({ title: '提示', content: '当前登录已过期', showCancel: false })
+    await d.reLaunch(LOGIN_ROUTE).catch((err) => d.log('login screen did not open', err))
+  }
+
+  return {
+    getEngine,
+    getconnect,
+    getOnConnectionStatusChangedListener,
+    setOnMessageReceivedListener,
+    getdisconnect,
+    requestAndroidPermission,
+    callListeners,
+    installCallListeners,
+    teardownMessaging,
+    /** the engine the connection holds now (null when none) */
+    currentEngine: () => engine,
+    connectedUserId: () => userId,
+  }
+}
+
+export type Connection = ReturnType<typeof createConnection>
+
+const app = createConnection()
+
+export const getEngine = app.getEngine
+export const getconnect = app.getconnect
+export const getOnConnectionStatusChangedListener = app.getOnConnectionStatusChangedListener
+export const setOnMessageReceivedListener = app.setOnMessageReceivedListener
+export const getdisconnect = app.getdisconnect
+export const requestAndroidPermission = app.requestAndroidPermission
+export const callListeners = app.callListeners
+export const teardownMessaging = app.teardownMessaging
+
+// An expired login or a 600 reply ends the login here too.
+onLoginEnded(() => teardownMessaging())
