@@ -234,7 +234,7 @@ describe('media messages', () => {
 
   it('refuses files that are neither images nor sound, and callers without a token', async () => {
     const post = (headers: Record<string, string>) =>
-      fetch(`${hub.url}/im/media`, { method: 'POST', headers, body: 'abc' }).then((r) => r.json())
+      fetch(`${hub.url}/im/media`, { method: 'POST', headers, body: 'abc' }).then((r) => r.json() as Promise<any>)
     expect((await post({ authorization: 'tok-10001', 'content-type': 'text/html' })).code).toBe(30003)
     expect((await post({ 'content-type': 'image/png' })).code).toBe(31004)
   })

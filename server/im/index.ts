@@ -3,13 +3,14 @@ import type { Ctx } from '../context'
 import { userIdByImToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { mountHub, type Hub } from './hub'
-import { imGroups, imHub } from './seed'
+import { messaging } from '../seed/messaging'
+import { imHub } from './state'
 
 /** The messaging hub on the sandbox's origin, and its controls in sandbox mode. */
 export default function registerIm(app: FastifyInstance, ctx: Ctx): void {
   const hub = mountHub(app, {
     userByToken: (token) => userIdByImToken(ctx, token),
-    groups: () => ctx.area(imGroups),
+    groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
     log: (...parts) => ctx.log(...parts),

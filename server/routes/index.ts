@@ -7,7 +7,7 @@ import banner from './banner'
 import uploads from './uploads'
 import cloud from './cloud'
 import pay from './pay'
-// import registerIm from '../im/index'
+import registerIm from '../im/index'
 
 type Register = (app: FastifyInstance, ctx: Ctx) => void
 
@@ -20,7 +20,7 @@ const areas: Register[] = [
   uploads,
   cloud,
   pay,
-  // registerIm,
+  registerIm,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -93,11 +93,11 @@ export class ImEngine {
     readonly appKey: string,
     private readonly options: CreateOptions = {},
   ) {
-    const engine = this
     const frameListeners = this.frameListeners
+    const currentUser = () => this.userId
     this.link = {
       get userId() {
-        return engine.userId
+        return currentUser()
       },
       request: (t, payload) => this.request(t, payload ?? {}),
       onFrame(fn) {
@@ -579,7 +579,7 @@ export class ImEngine {
         headers: { authorization: this.token, 'content-type': type },
         body: blob,
       })
-      const reply = await res.json()
+      const reply: any = await res.json()
       return Number(reply?.code) === ImCode.SUCCESS && typeof reply.data?.remote === 'string' ? reply.data.remote : ''
     } catch (err) {
       console.log('[im] media upload failed', err)
@@ -589,5 +589,6 @@ export class ImEngine {
 }
 
 function imBase(): string {
-  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
+  const loc = (globalThis as { location?: { origin: string } }).location
+  return loc ? loc.origin : 'http://127.0.0.1'
 }
