@@ -2,7 +2,8 @@ import { post } from '@/utils/request'
 
 export interface AppPayRecord {
   orderNo: string
-  subject: string
+  /** Chosen by the calling screen: a title, an order name, a price, a record id. */
+  subject: string | number
 }
 
 /** Reply `data`: the signed order string that the payment channel needs. */

@@ -93,7 +93,7 @@ function parseResult(raw: unknown): unknown {
  */
 export function payment(
   orderNo: string,
-  subject: string,
+  subject: string | number,
   payType: PayWay | number | string,
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
