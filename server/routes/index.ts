@@ -8,6 +8,7 @@ import uploads from './uploads'
 import cloud from './cloud'
 import pay from './pay'
 import registerIm from '../im/index'
+import counselling from './counselling'
 
 type Register = (app: FastifyInstance, ctx: Ctx) => void
 
@@ -21,6 +22,7 @@ const areas: Register[] = [
   cloud,
   pay,
   registerIm,
+  counselling,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
