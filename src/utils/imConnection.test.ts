@@ -1,0 +1,298 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createConnection, type Connection, type ConnectionDeps } from './imConnection'
+import { createCallClient } from '@/platform/call/client'
+import type { CallLink, LinkProvider } from '@/platform/im/link'
+import type { ImEngine } from '@/platform/im'
+import { engineFor, pause, startTestHub, until, type TestHub } from '../../server/im/testHub'
+
+let hub: TestHub
+const live: Connection[] = []
+
+/** A link provider that follows the engine the connection holds. */
+function followingLink() {
+  let link: CallLink | null = null
+  const listeners = new Set<(l: CallLink | null) => void>()
+  const provider: LinkProvider = {
+    current: () => link,
+    onChange(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+  }
+  return {
+    provider,
+    set(next: CallLink | null) {
+      link = next
+      for (const fn of listeners) fn(next)
+    },
+  }
+}
+
+interface Options {
+  userId?: string
+  platform?: string
+  permissions?: Record<string, number>
+  modal?: 'confirm' | 'cancel'
+}
+
+/** One app instance: a connection with its own store, storage, screens and dialogs. */
+function appInstance(o: Options = {}) {
+  const userId = o.userId ?? '10001'
+  const log: string[] = []
+  const storage = new Map<string, unknown>([
+    ['tokenIm', `tok-${userId}`],
+    ['userId', userId],
+    ['home', 1],
+  ])
+  const store: Record<string, unknown> = { engine: null, userId: '', message: {}, answerUserId: '', anreason: '', otherAnreason: '' }
+  const engines: ImEngine[] = []
+  const link = followingLink()
+  const call = createCallClient(link.provider, {})
+  const recorded = new Proxy(call, {
+    get(target, key: string) {
+      const v = (target as any)[key]
+      return typeof v === 'function'
+        ? (...args: unknown[]) => {
+            if (!key.startsWith('on')) log.push(`call.${key}`)
+            return v(...args)
+          }
+        : v
+    },
+  })
+  const setter = (field: string) => (v: unknown) => {
+    store[field] = v
+    if (field === 'engine') log.push(`SET_ENGINE ${v ? 'engine' : 'null'}`)
+  }
+  const deps: Partial<ConnectionDeps> = {
+    create: async () => {
+      const e = engineFor(hub)
+      engines.push(e)
+      link.set(e.callLink)
+      return e
+    },
+    call: recorded,
+    store: () => ({
+      SET_ENGINE: setter('engine'),
+      SET_USER_ID: setter('userId'),
+      SET_MESSAGE: setter('message'),
+      SET_ANUSERID: setter('answerUserId'),
+      SET_ANREASON: setter('anreason'),
+      SET_OTHER_ANREASON: setter('otherAnreason'),
+    }),
+    storage: {
+      get: (k) => (storage.has(k) ? storage.get(k) : ''),
+      set: (k, v) => void storage.set(k, v),
+      clear: () => {
+        log.push('storage cleared')
+        storage.clear()
+      },
+    },
+    navigateTo: async (url) => void log.push(`open ${url}`),
+    reLaunch: async (url) => void log.push(`relaunch ${url}`),
+    showModal: async (m) => {
+      log.push(`modal ${m.title}|${m.content}|${m.showCancel ? 'cancel' : 'no-cancel'} storage=${storage.size}`)
+      return { confirm: o.modal !== 'cancel', cancel: o.modal === 'cancel' }
+    },
+    platform: () => o.platform ?? 'android',
+    requestPermission: async (name) => {
+      log.push(`ask ${name}`)
+      return o.permissions?.[name] ?? 1
+    },
+    openSettings: () => void log.push('settings'),
+    keepScreenOn: (on) => void log.push(`screen ${on ? 'on' : 'off'}`),
+    restartDelayMs: () => 5,
+    log: (...parts) => void log.push(parts.map(String).join(' ')),
+  }
+  const conn = createConnection(deps)
+  live.push(conn)
+  return { conn, log, storage, store, engines }
+}
+
+const connected = (app: ReturnType<typeof appInstance>) =>
+  until(() => app.store.userId !== '' && app.log.includes('call.setVideoConfig'), 4000, 'a connection')
+
+beforeEach(async () => {
+  hub = await startTestHub({ ringTimeoutMs: 2000 })
+})
+afterEach(async () => {
+  for (const c of live.splice(0)) c.teardownMessaging()
+  await pause(10)
+  await hub.close()
+})
+
+describe('connecting', () => {
+  it('takes the user id from a connected reply, then prepares calls in order', async () => {
+    const app = appInstance()
+    app.storage.set('userId', 'from-login')
+    await app.conn.getEngine()
+    await connected(app)
+    expect(app.storage.get('userId')).toBe('10001')
+    expect(app.storage.get('home')).toBe('0')
+    expect(app.store.userId).toBe('10001')
+    expect(app.storage.get('engine')).toMatchObject({ appKey: expect.any(String) })
+    const calls = app.log.filter((l) => /^call\.(init|enableCamera|setVideoConfig)/.test(l))
+    expect(calls).toEqual(['call.init', 'call.enableCamera', 'call.setVideoConfig'])
+  })
+
+  it('starts over with a new engine on "34001", twice, then connects', async () => {
+    hub.state().connectFaults.set('10001', 2)
+    const app = appInstance()
+    await app.conn.getEngine()
+    await connected(app)
+    expect(app.engines).toHaveLength(3)
+    expect(app.log.filter((l) => l === 'SET_ENGINE engine')).toHaveLength(3)
+    expect(app.log.filter((l) => l === 'call.removeCallReceivedListener')).toHaveLength(2)
+    expect(app.store.engine).toBe(app.engines[2])
+  })
+
+  it('gives up after five restarts with a console line', async () => {
+    hub.state().connectFaults.set('10001', 100)
+    const app = appInstance()
+    await app.conn.getEngine()
+    await until(() => app.log.some((l) => l.includes('gave up')), 4000, 'giving up')
+    await pause(60)
+    expect(app.engines).toHaveLength(6)
+    expect(app.store.userId).toBe('')
+  })
+
+  it('keeps the stored user id when the connection fails', async () => {
+    const app = appInstance()
+    app.storage.set('tokenIm', 'not-a-token')
+    await app.conn.getEngine()
+    await until(() => app.log.some((l) => l.includes('connection failed with code 31004')))
+    expect(app.storage.get('userId')).toBe('10001')
+    expect(app.storage.get('home')).toBe(1)
+    expect(app.store.userId).toBe('')
+  })
+
+  it('puts every received message into the store', async () => {
+    const app = appInstance()
+    await app.conn.getEngine()
+    await connected(app)
+    hub.hub.post('21001', { type: 1, targetId: '10001', messageType: 2, text: '您好' })
+    await until(() => (app.store.message as any).text === '您好')
+    expect(app.store.message).toMatchObject({ targetId: '21001', senderUserId: '21001' })
+  })
+})
+
+describe('ends of a login', () => {
+  it('status 4: storage is empty before the dialog, the login screen follows, and the connection is gone', async () => {
+    const app = appInstance()
+    await app.conn.getEngine()
+    await connected(app)
+    hub.hub.pushTo('10001', { t: 'status', status: 4 })
+    await until(() => app.log.includes('relaunch /pageA/login/login'))
+    expect(app.log).toContain('modal 提示|当前登录已过期|no-cancel storage=0')
+    expect(app.log.indexOf('storage cleared')).toBeLessThan(app.log.findIndex((l) => l.startsWith('modal')))
+    expect(app.store).toMatchObject({ engine: null, userId: '', message: {}, answerUserId: '', anreason: '' })
+    await until(() => !hub.hub.sockets.has('10001'), 2000, 'the socket to close')
+    hub.hub.startCall('21001', '10001', 1)
+    await pause(50)
+    expect(app.log.filter((l) => l.startsWith('open'))).toEqual([])
+  })
+
+  it('teardown hands back a quiet connection: no messages, no calls, defaults in the store', async () => {
+    const app = appInstance()
+    await app.conn.getEngine()
+    await connected(app)
+    app.store.answerUserId = '21001'
+    app.conn.teardownMessaging()
+    expect(app.store).toMatchObject({ engine: null, userId: '', answerUserId: '', anreason: '', otherAnreason: '' })
+    expect(app.log).toContain('call.removeCallReceivedListener')
+    await until(() => !hub.hub.sockets.has('10001'), 2000, 'the socket to close')
+  })
+})
+
+describe('an arriving call', () => {
+  it.each<{ platform: string; mediaType: number; permissions?: Record<string, number>; modal?: 'confirm' | 'cancel'; opens: string[]; refused: boolean; settings?: boolean }>([
+    { platform: 'ios', mediaType: 0, opens: ['/pageA/phoneNvue/phoneNvue'], refused: false },
+    { platform: 'ios', mediaType: 1, opens: ['/pageA/pivectNvue/pivectNvue'], refused: false },
+    { platform: 'android', mediaType: 0, opens: ['/pageA/phoneNvue/phoneNvue'], refused: false },
+    { platform: 'android', mediaType: 2, opens: ['/pageA/pivectNvue/pivectNvue'], refused: false },
+    {
+      platform: 'android',
+      mediaType: 1,
+      permissions: { 'android.permission.CAMERA': 0, 'android.permission.RECORD_AUDIO': 0 },
+      opens: ['/pageA/pivectNvue/pivectNvue'],
+      refused: false,
+    },
+    {
+      platform: 'android',
+      mediaType: 1,
+      permissions: { 'android.permission.RECORD_AUDIO': -1 },
+      modal: 'cancel',
+      opens: [],
+      refused: true,
+    },
+    {
+      platform: 'android',
+      mediaType: 0,
+      permissions: { 'android.permission.CAMERA': -1 },
+      modal: 'confirm',
+      opens: [],
+      refused: true,
+      settings: true,
+    },
+    { platform: 'web', mediaType: 1, opens: [], refused: false },
+  ])('$platform, media $mediaType, permissions $permissions → $opens', async ({ platform, mediaType, permissions, modal, opens, refused, settings }) => {
+    const app = appInstance({ platform, permissions, modal })
+    await app.conn.getEngine()
+    await connected(app)
+    hub.hub.startCall('21001', '10001', mediaType)
+    await until(() => app.store.answerUserId === '21001')
+    expect(app.log).toContain('screen on')
+    if (!refused) expect(app.storage.get('leave')).toBe(1)
+    if (refused) {
+      // refusing is this side's reason 1, and the screen may sleep again
+      await until(() => app.store.anreason === 1, 3000, 'the refusal')
+      expect(app.log).toContain('modal |你有语音视频待接听，请先开启麦克风和摄像头权限？|cancel storage=5')
+      expect(app.log.at(-1)).not.toBe('screen on')
+      expect(app.storage.get('leave')).toBe(0)
+    } else await pause(80)
+    expect(app.log.filter((l) => l.startsWith('open ')).map((l) => l.slice(5))).toEqual(opens)
+    expect(app.log.includes('settings')).toBe(!!settings)
+    if (platform === 'android') {
+      expect(app.log.filter((l) => l.startsWith('ask '))).toEqual([
+        'ask android.permission.CAMERA',
+        'ask android.permission.RECORD_AUDIO',
+      ])
+    }
+  })
+
+  it('opens one screen after a reconnection has installed the listeners again', async () => {
+    const app = appInstance({ platform: 'ios' })
+    await app.conn.getEngine()
+    await connected(app)
+    hub.hub.dropUser('10001')
+    await until(() => !hub.hub.sockets.has('10001'), 3000, 'the drop')
+    await until(() => hub.hub.sockets.has('10001'), 3000, 'the reconnection')
+    await pause(30)
+    hub.hub.startCall('21001', '10001', 1)
+    await until(() => app.log.some((l) => l.startsWith('open ')))
+    await pause(50)
+    expect(app.log.filter((l) => l.startsWith('open '))).toHaveLength(1)
+  })
+
+  it.each([
+    ['the caller hangs up during the call', 2, 12, 12],
+    ['the ring times out', 4, '', ''],
+  ])('%s: the end reaches the store, leave goes to 0 and the screen may sleep', async (name, _x, anreasonAfterLeft, otherAnreason) => {
+    const app = appInstance({ platform: 'ios' })
+    await app.conn.getEngine()
+    await connected(app)
+    hub.hub.ringTimeoutMs = 200
+    hub.hub.startCall('21001', '10001', 1)
+    await until(() => app.store.answerUserId === '21001')
+    if (name.startsWith('the caller hangs up')) {
+      hub.hub.acceptCall('10001')
+      await pause(30)
+      hub.hub.hangup('21001')
+    }
+    await until(() => app.store.anreason !== '', 3000, 'the end')
+    expect(app.store.anreason).toBe(anreasonAfterLeft === '' ? 4 : 12)
+    expect(app.store.otherAnreason).toBe(otherAnreason)
+    expect(app.storage.get('leave')).toBe(0)
+    expect(app.log.at(-1)).toBe('screen off')
+  })
+})
