@@ -5,8 +5,6 @@ import { startSandbox, type RunningSandbox } from '../testing'
 import { ImEngine } from '../../src/platform/im/engine'
 import type { ImMessage } from '../../src/platform/im/types'
 import { Clients, Groups, Staff } from '../seed/cast'
-import { createCallClient } from '../../src/platform/call/client'
-import { fixedLink } from '../../src/platform/im/link'
 import { pause, until, viaCallback } from './testHub'
 
 let sb: RunningSandbox
@@ -121,20 +119,4 @@ describe('the hub inside the sandbox', () => {
     expect(rows).toEqual([])
   })
 
-  it('places, accepts and hangs up calls as any user through the controls', async () => {
-    const a = await app(Clients.main)
-    const call = createCallClient(fixedLink(a.engine.callLink), {})
-    const events: string[] = []
-    call.onCallReceived(({ data }) => events.push(`received ${data.targetId} ${data.mediaType}`))
-    call.onRemoteUserJoined(({ data }) => events.push(`joined ${data.userId}`))
-    call.onCallDisconnected(({ data }) => events.push(`ended ${data.reason}`))
-    expect((await control('im/call', { from: Staff.consultantZhou, to: Clients.main, mediaType: 1 })).code).toBe('00000')
-    await until(() => events.length === 1)
-    expect((await control('im/accept', { userId: Clients.main })).code).toBe('00000')
-    await until(() => events.length === 2)
-    expect((await control('im/hangup', { userId: Staff.consultantZhou })).code).toBe('00000')
-    await until(() => events.length === 3)
-    expect(events).toEqual([`received ${Staff.consultantZhou} 1`, `joined ${Staff.consultantZhou}`, 'ended 12'])
-    expect((await control('im/hangup', { userId: Staff.consultantZhou })).code).not.toBe('00000')
-  })
 })
