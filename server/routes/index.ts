@@ -7,6 +7,7 @@ import banner from './banner'
 import uploads from './uploads'
 import cloud from './cloud'
 import pay from './pay'
+import loginExtra from './login-extra'
 import registerIm from '../im/index'
 import counselling from './counselling'
 
@@ -21,6 +22,7 @@ const areas: Register[] = [
   uploads,
   cloud,
   pay,
+  loginExtra,
   registerIm,
   counselling,
 ]
