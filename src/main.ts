@@ -36,5 +36,10 @@ startAppShell(store)
 onAppEvent('show', () => setAppForeground(true))
 onAppEvent('hide', () => setAppForeground(false))
 installBackKey()
-reLaunch(launchRoute()).catch(() => {})
+const entry = '/' + appConfig.entryRoute
+const first = launchRoute()
+reLaunch(first).catch(() => {
+  // a link to a screen that cannot open still starts the app normally
+  if (first !== entry) reLaunch(entry).catch(() => {})
+})
 startAppLifecycle()
