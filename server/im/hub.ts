@@ -120,6 +120,8 @@ export interface HubOptions {
   /** the hub's data; a function so that a sandbox reset swaps it */
   state(): HubState
   ringTimeoutMs?: number
+  /** whether an id is a messaging user; unknown targets are refused */
+  isUser?(id: string): boolean
   log?(...parts: unknown[]): void
 }
 
@@ -313,7 +315,7 @@ export class Hub {
       }
       case 'call.start': {
         const target = str(f.targetId)
-        if (!target || target === userId) return this.reply(ws, f, ImCode.badRequest)
+        if (!target || target === userId || !this.known(target)) return this.reply(ws, f, ImCode.badRequest)
         const call = this.startCall(userId, target, num(f.mediaType, 0))
         return this.reply(ws, f, ImCode.ok, { callId: call.id })
       }
@@ -334,6 +336,10 @@ export class Hub {
   }
 
   // ---- conversations and messages ----
+
+  private known(id: string): boolean {
+    return this.opts.isUser ? this.opts.isUser(id) : true
+  }
 
   private group(id: string): HubGroup | undefined {
     return this.opts.groups().find((g) => g.id === id)
@@ -432,7 +438,7 @@ export class Hub {
     const type = num(f.type, 0)
     const target = str(f.targetId)
     const messageType = num(f.messageType, 0)
-    if ((type !== 1 && type !== 2) || !target || (type === 1 && target === from)) return ImCode.badRequest
+    if ((type !== 1 && type !== 2) || !target || (type === 1 && (target === from || !this.known(target)))) return ImCode.badRequest
     if (type === 2 && !this.group(target)?.members.includes(from)) return ImCode.notInGroup
     const m: StoredMessage = {
       seq: 0,

@@ -85,6 +85,7 @@ describe('the hub inside the sandbox', () => {
     ['an id that is not an id', { from: '21001; drop', to: Clients.main, text: 'x' }],
     ['a text too long', { from: Staff.consultantZhou, to: Clients.main, text: '长'.repeat(5001) }],
     ['a group the sender is not in', { from: Staff.serviceTang, groupId: Groups.courseEmotions, text: 'x' }],
+    ['a receiver who is nobody', { from: Staff.consultantZhou, to: '99999', text: 'x' }],
   ])('refuses to send with %s', async (_name, body) => {
     expect((await control('im/send', body)).code).not.toBe('00000')
   })

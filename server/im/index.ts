@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { userIdByImToken } from '../lib/auth'
+import { imUser, userIdByImToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { mountHub, type Hub } from './hub'
 import { messaging } from '../seed/messaging'
@@ -13,6 +13,7 @@ export default function registerIm(app: FastifyInstance, ctx: Ctx): void {
     groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
+    isUser: (id) => imUser(ctx, id) !== undefined,
     log: (...parts) => ctx.log(...parts),
   })
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)

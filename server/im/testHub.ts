@@ -20,7 +20,9 @@ export interface TestHub {
 
 export const testGroups: HubGroup[] = [{ id: '90001', name: '学习群', members: ['10001', '10002', '21001'] }]
 
-export async function startTestHub(opts: { ringTimeoutMs?: number; now?: () => number } = {}): Promise<TestHub> {
+export async function startTestHub(
+  opts: { ringTimeoutMs?: number; now?: () => number; isUser?: (id: string) => boolean } = {},
+): Promise<TestHub> {
   const app = Fastify()
   let state = freshHubState()
   const tokens = new Map<string, string>()
@@ -31,6 +33,7 @@ export async function startTestHub(opts: { ringTimeoutMs?: number; now?: () => n
     now: opts.now ?? (() => Date.now()),
     state: () => state,
     ringTimeoutMs: opts.ringTimeoutMs,
+    isUser: opts.isUser,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

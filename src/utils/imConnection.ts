@@ -245,12 +245,13 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     restarts = 0
     d.call.removeCallReceivedListener()
     d.call.hangup()
-    const old = engine
+    const store = d.store()
+    // The store may hold an engine this connection did not make (a screen's own); it goes too.
+    const held = new Set([engine, (store as { engine?: unknown }).engine].filter(Boolean) as ImEngine[])
     engine = null
     userId = ''
-    old?.disconnect(false).catch((err) => d.log('disconnect failed', err))
+    for (const e of held) Promise.resolve(e.disconnect?.(false)).catch((err) => d.log('disconnect failed', err))
     d.keepScreenOn(false)
-    const store = d.store()
     store.SET_ENGINE(null)
     store.SET_USER_ID('')
     store.SET_MESSAGE({})

@@ -130,4 +130,22 @@ describe('call end reasons on both sides', () => {
     await until(() => ended(b))
     expect(b.events.slice(-2)).toEqual(['left 16', 'ended 16'])
   })
+
+  it('ends a call placed without a connection at once, so the outgoing screen can close', async () => {
+    const call = createCallClient({ current: () => null, onChange: () => () => {} }, {})
+    const events: number[] = []
+    call.onCallDisconnected(({ data }) => events.push(data.reason))
+    call.startSingleCall('21001', 1, '')
+    await until(() => events.length === 1)
+    expect(events).toEqual([6])
+  })
+
+  it('refuses a call to someone the hub does not know', async () => {
+    await hub.close()
+    hub = await startTestHub({ ringTimeoutMs: 300, isUser: (id) => id !== '99999' })
+    const a = await phone('10001')
+    a.call.startSingleCall('99999', 0, '')
+    await until(() => ended(a))
+    expect(a.events).toEqual(['ended 6'])
+  })
 })

@@ -275,6 +275,8 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
     startSingleCall(targetId: string, mediaType: number, _extra?: string): void {
       if (current || !link) {
         console.log('[call] cannot place a call now', current ? 'busy' : 'not connected')
+        // The outgoing screen waits for an end; without a connection it gets one at once.
+        if (!link) emit(disconnected, { reason: 6, callId: '' })
         return
       }
       const call = newCall('', String(targetId), Number(mediaType) || 0, 'caller')
