@@ -76,7 +76,7 @@ describe('counsellors', () => {
     const ids = [...p1.data.rows, ...p2.data.rows].map((r: any) => r.id)
     expect(ids).not.toContain(Counsellors.delisted)
     const chief = p1.data.rows.find((r: any) => r.id === Counsellors.chief)
-    expect(chief).toMatchObject({ isFirstBuy: true, lowPrice: 2880, fristPrice: 199, nikeName: '沈静怡' })
+    expect(chief).toMatchObject({ isFirstBuy: true, lowPrice: 520, fristPrice: 199, nikeName: '沈静怡' })
     const asFresh = await get('/rest/counsellingInfo/page?pageNo=1&pageSize=10', fresh)
     expect(asFresh.data.rows.find((r: any) => r.id === Counsellors.chief).isFirstBuy).toBe(false)
   })

@@ -63,8 +63,9 @@ function hasFirstBuy(s: CounsellingState, userId: string, cid: string): boolean 
   )
 }
 
+/** The lowest price of any package, as the booking screen's "起" price reads it. */
 function lowPrice(c: Counsellor): number {
-  const prices = c.counsellingSetMealList.filter((m) => m.setMealType === 1).map((m) => m.price)
+  const prices = c.counsellingSetMealList.map((m) => m.price)
   return prices.length ? Math.min(...prices) : c.fristPrice
 }
 
@@ -209,11 +210,9 @@ function personUpdate(ctx: Ctx, v: unknown, refusal: (message: string) => Refusa
     out.cityCode = cityCode
     out.cityCodeStr = t('cityCodeStr', '所在城市', 60) ?? ''
   }
-  const income = t('income', '收入', 12)
-  if (income !== undefined) {
-    if (income !== '' && !/^\d+$/.test(income)) throw refusal('收入应为数字')
-    out.income = income
-  }
+  // the person record keeps income as the client wrote it ("20000-30000元/月" as well as digits)
+  const income = t('income', '收入', 30)
+  if (income !== undefined) out.income = income
   const remark = t('currentRemark', '备注', 200)
   if (remark !== undefined) out.currentRemark = remark
   for (const k of Object.keys(f)) if (!(PERSON_FIELDS as readonly string[]).includes(k)) throw refusal(`不支持的字段：${k}`)
@@ -595,6 +594,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       if (v === undefined) throw refuse(Codes.badInput, '缺少value')
       st(ctx).iosPaySwitch = v
       return ok(v)
+    })
+    // A client's standing with a counsellor, set for a test (e.g. a package used up).
+    app.post('/__sandbox/counselling/relation', async (req) => {
+      const f = fields(req)
+      const c = counsellorOf(ctx, f.counsellingInfoId)
+      const rel = relationOf(st(ctx), checkId(f.userId, 'userId'), c.id)
+      if (!rel) throw refuse(Codes.notFound, '没有这个关系')
+      const first = optInt(f, 'isFirstAppointment', { min: 0, max: 3 })
+      const left = optInt(f, 'residueClassHours', { min: 0, max: 999 })
+      if (first !== undefined) rel.isFirstAppointment = first
+      if (left !== undefined) rel.residueClassHours = left
+      return ok(rel)
     })
     // Another client books a slot, so that a test can see it taken meanwhile.
     app.post('/__sandbox/counselling/book', async (req) => {
