@@ -7,10 +7,7 @@
  * The day's list is always rebuilt from both tables, so the result does not
  * depend on whether the weekly or the special reply arrives first.
  */
-import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat.js'
-
-dayjs.extend(customParseFormat)
+import { DATE, now as appNow, parseDate } from '@/utils/date'
 
 export type Id = string | number
 
@@ -80,7 +77,7 @@ export interface SlotState {
 export type Clock = () => number
 
 export const TWO_HOURS_MS = 7_200_000
-export const DATE_FORMAT = 'YYYY-MM-DD'
+export const DATE_FORMAT = DATE
 
 export const DAY_PART_TITLES: Record<DayPart, string> = {
   breakFast: '上午',
@@ -90,22 +87,20 @@ export const DAY_PART_TITLES: Record<DayPart, string> = {
 export const DAY_PARTS: readonly DayPart[] = ['breakFast', 'lunch', 'light']
 
 /** Sunday counts as 7, the other days keep their number. */
-export function weekdayOf(date: string): WeekdayNumber {
-  const d = dayjs(date, DATE_FORMAT, true)
-  const day = d.isValid() ? d.day() : dayjs().day()
-  return (day === 0 ? 7 : day) as WeekdayNumber
-}
+/** The app's clock, in ms; tests inject their own. */
+export const appClock: Clock = () => appNow().valueOf()
 
-export function today(now: Clock = Date.now): string {
-  return dayjs(now()).format(DATE_FORMAT)
+export function weekdayOf(date: string): WeekdayNumber {
+  const day = (parseDate(date) ?? appNow()).day()
+  return (day === 0 ? 7 : day) as WeekdayNumber
 }
 
 /** A date text in any of the server's forms, as "YYYY-MM-DD"; '' when unreadable. */
 export function toDateText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return ''
   const text = String(value).trim()
-  const d = dayjs(text, ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-M-D'], true)
-  return d.isValid() ? d.format(DATE_FORMAT) : ''
+  const d = parseDate(text, ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-M-D'])
+  return d ? d.format(DATE_FORMAT) : ''
 }
 
 export function slotText(slot: { beginTimePoint: string; endTimePoint: string }): string {
@@ -145,8 +140,8 @@ export function toBookedSlots(list: unknown): BookedSlot[] {
 }
 
 function atOnDate(date: string, hhmm: string): number {
-  const d = dayjs(`${date} ${hhmm}`, 'YYYY-MM-DD HH:mm', true)
-  return d.isValid() ? d.valueOf() : NaN
+  const d = parseDate(`${date} ${hhmm}`, 'YYYY-MM-DD HH:mm')
+  return d ? d.valueOf() : NaN
 }
 
 export interface TimeSlots {
@@ -177,7 +172,7 @@ export function createSlotState(date: string): SlotState {
   }
 }
 
-export function bindTimeSlots(state: SlotState, now: Clock = Date.now): TimeSlots {
+export function bindTimeSlots(state: SlotState, now: Clock = appClock): TimeSlots {
   function checkTime(time: string): DayPart {
     const t = atOnDate(state.activeDate, time)
     const noon = atOnDate(state.activeDate, '12:00')
