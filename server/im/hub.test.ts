@@ -192,6 +192,13 @@ describe('connection', () => {
     await until(() => b.statuses.includes(4))
   })
 
+  it('settles a connect that a disconnect overtakes', async () => {
+    const e = engineFor(hub)
+    const connecting = e.connect('tok-10001', 5000, {})
+    await e.disconnect(false)
+    expect(await connecting).toEqual({ code: 30001 })
+  })
+
   it('stops delivering after disconnect', async () => {
     const a = await user('10001')
     const b = await user('21001')

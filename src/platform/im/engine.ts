@@ -85,6 +85,7 @@ export class ImEngine {
   private attempts = 0
   private reconnectTimer?: ReturnType<typeof setTimeout>
   private connectTimer?: ReturnType<typeof setTimeout>
+  private abortConnect?: () => void
   private readyWaiters: (() => void)[] = []
   private readonly link: CallLink
   private readonly frameListeners = new Set<(frame: CallFrame) => void>()
@@ -123,6 +124,7 @@ export class ImEngine {
       const finish = (reply: ConnectReply) => {
         if (settled) return
         settled = true
+        this.abortConnect = undefined
         clearTimeout(this.connectTimer)
         later(() => {
           if (reply.code === ImCode.SUCCESS) safely(() => callbacks.onDatabaseOpened?.({ isRecreated: false }))
@@ -154,6 +156,7 @@ export class ImEngine {
           finish({ code: outcome.code === 'network' ? ImCode.TIMEOUT : outcome.code })
         })
       }
+      this.abortConnect = () => finish({ code: ImCode.NOT_CONNECTED })
       this.connectTimer = setTimeout(() => {
         if (settled) return
         clearTimeout(this.reconnectTimer)
@@ -169,6 +172,7 @@ export class ImEngine {
     this.state = 'closed'
     clearTimeout(this.reconnectTimer)
     clearTimeout(this.connectTimer)
+    this.abortConnect?.()
     this.dropSocket()
     this.failPending()
     this.inbox = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { admit, emptyLedger, type Ledger } from './merge'
+import { admit, emptyLedger, LEDGER_MEMORY, type Ledger } from './merge'
 import type { ImMessage } from './types'
 
 const msg = (seq: number, uid = `u${seq}`): ImMessage => ({
@@ -52,5 +52,12 @@ describe('admitting arriving messages', () => {
     const before = emptyLedger()
     admit(before, [msg(1)])
     expect(before.seen.size).toBe(0)
+  })
+
+  it('remembers a bounded number of ids and still catches a recent repeat', () => {
+    let ledger = emptyLedger()
+    for (let i = 1; i <= LEDGER_MEMORY + 500; i++) ledger = admit(ledger, [msg(i)]).ledger
+    expect(ledger.seen.size).toBe(LEDGER_MEMORY)
+    expect(admit(ledger, [msg(LEDGER_MEMORY + 499)]).fresh).toEqual([])
   })
 })

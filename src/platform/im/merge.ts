@@ -13,6 +13,12 @@ export interface Ledger {
   readonly lastSeq: number
 }
 
+/**
+ * How many recent ids are remembered. A repeat can only come from the overlap
+ * of pushes and one catch-up, so a long chat need not keep every id.
+ */
+export const LEDGER_MEMORY = 2000
+
 export function emptyLedger(lastSeq = 0): Ledger {
   return { seen: new Set(), lastSeq }
 }
@@ -25,6 +31,10 @@ export function admit(ledger: Ledger, batch: readonly ImMessage[]): { ledger: Le
     if (!m || typeof m.messageUId !== 'string' || m.messageUId === '' || seen.has(m.messageUId)) continue
     seen.add(m.messageUId)
     fresh.push(m)
+  }
+  for (const uid of seen) {
+    if (seen.size <= LEDGER_MEMORY) break
+    seen.delete(uid)
   }
   const lastSeq = fresh.reduce((max, m) => Math.max(max, m.messageId), ledger.lastSeq)
   return { ledger: { seen, lastSeq }, fresh }
