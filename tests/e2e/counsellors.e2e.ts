@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test'
+import { expect, test, top, type Sandbox } from './fixtures'
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+function launch(page: Page, url: string, route: string, query: Record<string, string> = {}) {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
+  return page.goto(`${url}/?launch=${encodeURIComponent(qs ? `${route}?${qs}` : route)}`)
+}
+
+/** The seeded unpaid order of the main client, which the cashier can still pay. */
+async function unpaidOrder(sandbox: Sandbox): Promise<{ orderNo: string; payAmount: number }> {
+  const state = await sandbox.control('state', undefined, 'GET')
+  const orders = (state.data ?? state).counselling.orders as {
+    id: number
+    orderNo: string
+    payAmount: number
+  }[]
+  const o = orders.find((x) => x.id === 30001)
+  if (!o) throw new Error('seed has no order 30001')
+  return o
+}
+
+async function paidState(sandbox: Sandbox, orderNo: string): Promise<number> {
+  const state = await sandbox.control('state', undefined, 'GET')
+  const orders = (state.data ?? state).counselling.orders as { orderNo: string; statusFlag: number }[]
+  return orders.find((x) => x.orderNo === orderNo)!.statusFlag
+}
+
+test.describe('pay result', () => {
+  test('a failed analysis payment is paid again: cancelled once, then paid, ending on the booking success', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    const order = await unpaidOrder(sandbox)
+    await launch(page, sandbox.url, 'pageA/payResult/payResult', {
+      type: '2',
+      content: '支付失败，用户中途取消支付操作',
+      leftBtnText: '返回首页',
+      rightBtnText: '再次支付',
+      payAgain: '1',
+      orderNo: order.orderNo,
+      orderName: '1v1性格分析预约订单',
+      money: '99',
+      routerPayResult: '1',
+    })
+    const screen = top(page)
+    await expect(screen).toHaveAttribute('data-route', 'pageA/payResult/payResult')
+    await expect(screen.getByText('支付结果')).toBeVisible()
+    await expect(screen.getByText('支付失败，用户中途取消支付操作')).toBeVisible()
+    await expect(screen.getByText('￥99')).toHaveCount(0)
+
+    await screen.getByRole('button', { name: '再次支付' }).tap()
+    const pop = screen.locator('.pay-again')
+    await expect(pop.getByText('支付方式')).toBeVisible()
+    await expect(pop.getByText('支付金额')).toBeVisible()
+    await expect(pop).toContainText('￥99')
+    await expect(pop.getByText('支付宝支付')).toBeVisible()
+    await expect(pop.getByText('微信支付')).toHaveCount(0)
+
+    // first attempt: the user cancels at the cashier
+    await pop.getByRole('button', { name: '确认' }).tap()
+    const cashier = page.locator('.cashier')
+    await expect(cashier.getByText('收银台')).toBeVisible()
+    await cashier.getByRole('button', { name: '取消' }).tap()
+    await expect(page.locator('.page[data-route="pageA/payResult/payResult"]')).toHaveCount(2)
+    await expect(top(page).getByText('支付失败，用户中途取消支付操作')).toBeVisible()
+    expect(await paidState(sandbox, order.orderNo)).not.toBe(2)
+
+    // second attempt from the fresh failure screen: paid
+    await top(page).getByRole('button', { name: '再次支付' }).tap()
+    await top(page).locator('.pay-again').getByRole('button', { name: '确认' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+    await expect(toast(page, '预约成功')).toBeVisible()
+    await expect(top(page).getByText('预约成功，请耐心等待性格分析师与您联系')).toBeVisible()
+    await expect(page.locator('.page[data-route="pageA/payResult/payResult"]')).toHaveCount(3)
+    await expect(top(page).locator('.pay-result__buttons')).toHaveCount(0)
+  })
+
+  test('the success look shows the amount; the hardware back key keeps the screen', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    await launch(page, sandbox.url, 'pageA/payResult/payResult', {
+      type: '1',
+      content: '支付成功',
+      money: '29.9',
+      rightBtnText: '立即答题',
+    })
+    const screen = top(page)
+    await expect(screen.getByText('支付成功', { exact: true })).toBeVisible()
+    await expect(screen.locator('[data-test="money"]')).toHaveText('￥29.9')
+    await expect(screen.getByRole('button', { name: '立即答题' })).toBeVisible()
+    await expect(screen.getByRole('button', { name: '返回首页' })).toHaveCount(0)
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/payResult/payResult')
+    await expect(top(page).getByText('支付成功', { exact: true })).toBeVisible()
+  })
+})
