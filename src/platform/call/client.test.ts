@@ -118,7 +118,7 @@ describe('call end reasons on both sides', () => {
     const b = await phone('21001')
     b.call.removeCallReceivedListener()
     a.call.startSingleCall('21001', 0, '')
-    await until(() => ended(a), 4000, 'the ring time-out')
+    await until(() => ended(a) && ended(b), 4000, 'the ring time-out on both sides')
     expect(b.events).toEqual(['ended 4'])
   })
 
