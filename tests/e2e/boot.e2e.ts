@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test'
+import { expect, storageOf, test, top } from './fixtures'
+
+const BOOT_PICTURE = '/rest/public/notLogin/setDetail/100'
+
+function watch(page: Page) {
+  const lines: string[] = []
+  const pictureRequests: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === BOOT_PICTURE) pictureRequests.push(r.url())
+  })
+  const homeSwitches = () => lines.filter((l) => l.includes('switchTab') && l.includes('pages/home/home')).length
+  return { lines, pictureRequests, homeSwitches }
+}
+
+test.describe('the entry screen', () => {
+  test('first start without a login: no picture, straight to the login screen', async ({ page, sandbox }) => {
+    const w = watch(page)
+    await page.goto(sandbox.url + '/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    expect(await storageOf(page, 'isFirstLogin')).toBe(2)
+    expect(w.pictureRequests).toEqual([])
+  })
+
+  test('a later start without a login asks for the picture but opens the login screen at once', async ({
+    page,
+    sandbox,
+  }) => {
+    const w = watch(page)
+    await page.addInitScript(() => localStorage.setItem('lumora:isFirstLogin', '2'))
+    await page.goto(sandbox.url + '/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    await expect.poll(() => w.pictureRequests.length).toBe(1)
+    await page.waitForTimeout(300)
+    await expect(page.locator('.boot__picture')).toHaveCount(0)
+  })
+
+  test('a later start with a login shows the picture, then opens the home tab after 3 s', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    const w = watch(page)
+    await loginAs(page, { phone: '13800000001', storage: { isFirstLogin: 2 } })
+    await page.goto(sandbox.url + '/')
+    const boot = top(page)
+    await expect(boot).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
+    const picture = boot.locator('.boot__picture')
+    await expect(picture).toBeVisible()
+    await expect(picture).toHaveAttribute('src', /\/files\/seed\//)
+    const shownAt = Date.now()
+    await expect.poll(w.homeSwitches, { timeout: 5000 }).toBe(1)
+    expect(Date.now() - shownAt).toBeGreaterThan(2000)
+    await expect(picture).toHaveCount(0)
+  })
+
+  test('the first start with a login shows no picture and still goes home after 3 s', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    const w = watch(page)
+    await loginAs(page, { phone: '13800000001' })
+    await page.goto(sandbox.url + '/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
+    await page.waitForTimeout(2000)
+    expect(w.homeSwitches()).toBe(0)
+    await expect.poll(w.homeSwitches, { timeout: 3000 }).toBe(1)
+    expect(w.pictureRequests).toEqual([])
+    expect(await storageOf(page, 'isFirstLogin')).toBe(2)
+  })
+
+  test('going to the background and back during the 3 s starts no second timer', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    const w = watch(page)
+    await loginAs(page, { phone: '13800000001', storage: { isFirstLogin: 2 } })
+    await page.goto(sandbox.url + '/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
+    for (let i = 0; i < 2; i++) {
+      await page.waitForTimeout(500)
+      for (const state of ['hidden', 'visible']) {
+        await page.evaluate((s) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }, state)
+      }
+    }
+    await expect.poll(w.homeSwitches, { timeout: 5000 }).toBe(1)
+    await page.waitForTimeout(2500)
+    expect(w.homeSwitches()).toBe(1)
+  })
+})
