@@ -14,7 +14,9 @@ afterAll(() => app.close())
 
 describe('the carrier page number', () => {
   it('shows the SIM number masked, and refuses when the phone has no SIM', async () => {
-    expect((await call(app, 'POST', '/cloud/carrier/maskedNumber')).data).toEqual({ maskedNumber: '138****0005' })
+    expect((await call(app, 'POST', '/cloud/carrier/maskedNumber')).data).toEqual({
+      maskedNumber: '138****0005',
+    })
     await call(app, 'POST', '/__sandbox/carrier', { body: { phone: null } })
     const r = await call(app, 'POST', '/cloud/carrier/maskedNumber')
     expect(r.code).toBe('A0400')
@@ -37,16 +39,17 @@ describe('document bodies put in place by tests', () => {
     expect((await call(app, 'GET', '/rest/public/notLogin/setDetail/2')).data.content).not.toBe('<p>新</p>')
   })
 
-  it.each([
-    [{ id: '../1', content: 'x' }],
-    [{ id: 2 }],
-  ])('refuses %j', async (body) => {
+  it.each([[{ id: '../1', content: 'x' }], [{ id: 2 }]])('refuses %j', async (body) => {
     expect((await call(app, 'POST', '/__sandbox/document', { body })).code).toBe('A0400')
   })
 
   it('exists only in the sandbox mode', async () => {
     const prod = await testApp({ sandboxMode: false })
-    const r = await prod.inject({ method: 'POST', url: '/__sandbox/document', payload: { id: 2, content: 'x' } })
+    const r = await prod.inject({
+      method: 'POST',
+      url: '/__sandbox/document',
+      payload: { id: 2, content: 'x' },
+    })
     expect(r.statusCode === 404 || r.json().code !== '00000').toBe(true)
     await prod.close()
   })

@@ -24,7 +24,8 @@ const isDocumentId = (id: unknown) => /^\d{1,9}$/.test(String(id))
 
 /** Only a number goes into the path; anything else is refused here, before a request is made. */
 export function setDetail(id: string | number) {
-  if (!isDocumentId(id)) return Promise.reject({ errMsg: `setDetail: "${String(id)}" is not a document number` })
+  if (!isDocumentId(id))
+    return Promise.reject({ errMsg: `setDetail: "${String(id)}" is not a document number` })
   return get<PublicSetDetail>(`/rest/public/notLogin/setDetail/${id}`)
 }
 

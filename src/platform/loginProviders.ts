@@ -40,7 +40,10 @@ export interface CloudCallResult<T = any> {
 export interface LoginProviders {
   getProvider(o: { service: 'oauth' }): Promise<{ service: string; provider: string[] }>
   preLogin(o: { provider: 'univerify' }): Promise<void>
-  login(o: { provider: 'univerify'; univerifyStyle?: UniverifyStyle }): Promise<{ authResult: UniverifyAuthResult }>
+  login(o: {
+    provider: 'univerify'
+    univerifyStyle?: UniverifyStyle
+  }): Promise<{ authResult: UniverifyAuthResult }>
   login(o: { provider: 'weixin'; onlyAuthorize: true }): Promise<{ code: string; authResult?: unknown }>
   closeAuthView(): void
   callFunction<T = any>(o: { name: string; data: Record<string, unknown> }): Promise<CloudCallResult<T>>
@@ -54,7 +57,8 @@ async function cloud<T>(path: string, data?: unknown): Promise<{ code: string; m
     header: { 'content-type': 'application/json' },
     timeout: appConfig.networkTimeout,
   }).promise
-  const body = reply.data && typeof reply.data === 'object' ? reply.data : { code: '', message: '', data: null as T }
+  const body =
+    reply.data && typeof reply.data === 'object' ? reply.data : { code: '', message: '', data: null as T }
   return body as { code: string; message: string; data: T }
 }
 
@@ -120,7 +124,8 @@ function createBrowserProviders(): LoginProviders {
       } catch (err) {
         throw failure('callFunction:fail', (err as ProviderFailure)?.errMsg || '网络异常，请稍后重试')
       }
-      if (String(r.code) !== '00000') throw failure('callFunction:fail', r.message || '云函数调用失败', r.code)
+      if (String(r.code) !== '00000')
+        throw failure('callFunction:fail', r.message || '云函数调用失败', r.code)
       return { result: { code: 0, data: r.data, message: r.message } } as CloudCallResult<T>
     },
   }
@@ -141,7 +146,8 @@ export const loginByCarrier = (univerifyStyle?: UniverifyStyle) =>
   impl.login({ provider: 'univerify', univerifyStyle })
 export const authorizeWechat = () => impl.login({ provider: 'weixin', onlyAuthorize: true })
 export const closeAuthView = () => impl.closeAuthView()
-export const callFunction = <T = any>(o: { name: string; data: Record<string, unknown> }) => impl.callFunction<T>(o)
+export const callFunction = <T = any>(o: { name: string; data: Record<string, unknown> }) =>
+  impl.callFunction<T>(o)
 
 /**
  * The digest the backend checks on a one-tap login: MD5, lower-case hex, of

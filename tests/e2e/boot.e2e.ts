@@ -10,7 +10,8 @@ function watch(page: Page) {
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === BOOT_PICTURE) pictureRequests.push(r.url())
   })
-  const homeSwitches = () => lines.filter((l) => l.includes('switchTab') && l.includes('pages/home/home')).length
+  const homeSwitches = () =>
+    lines.filter((l) => l.includes('switchTab') && l.includes('pages/home/home')).length
   return { lines, pictureRequests, homeSwitches }
 }
 

@@ -41,14 +41,16 @@ const codeField = (page: Page) => top(page).getByPlaceholder('请输入验证码
 const adviserField = (page: Page) => top(page).getByPlaceholder('请输入推荐顾问员工号')
 const codeLink = (page: Page) => top(page).locator('.login__code')
 const agreementBox = (page: Page) => top(page).getByRole('checkbox')
-const mainButton = (page: Page, text: '登录' | '确认绑定') => top(page).getByRole('button', { name: text, exact: true })
+const mainButton = (page: Page, text: '登录' | '确认绑定') =>
+  top(page).getByRole('button', { name: text, exact: true })
 
 /** The home tab has no screen in this build: the switch shows in the console, or as the top route once it exists. */
 async function expectHomeTab(page: Page, lines: string[]) {
   await expect
-    .poll(async () =>
-      (await top(page).getAttribute('data-route')) === 'pages/home/home' ||
-      lines.some((l) => l.includes('switchTab') && l.includes('pages/home/home')),
+    .poll(
+      async () =>
+        (await top(page).getAttribute('data-route')) === 'pages/home/home' ||
+        lines.some((l) => l.includes('switchTab') && l.includes('pages/home/home')),
     )
     .toBe(true)
 }
@@ -60,7 +62,10 @@ async function requestCode(page: Page, phone: string) {
 }
 
 test.describe('login by SMS code', () => {
-  test('the code request: its checks in order, then the countdown and its texts', async ({ page, sandbox }) => {
+  test('the code request: its checks in order, then the countdown and its texts', async ({
+    page,
+    sandbox,
+  }) => {
     const sent = bodiesOf(page, '/rest/sms/sendLoginMessage')
     await openLogin(page, sandbox.url)
     await expect(codeLink(page)).toHaveText('获取验证码')
@@ -77,7 +82,12 @@ test.describe('login by SMS code', () => {
     await codeLink(page).click()
     await expect(toast(page, '倒计时结束后再发送')).toBeVisible()
     expect(sent).toEqual([
-      { phone: '13800000001', smsTypeEnum: 'SMS', smsSendSourceEnum: 'APP', templateCode: 'SMS_SANDBOX_LOGIN' },
+      {
+        phone: '13800000001',
+        smsTypeEnum: 'SMS',
+        smsSendSourceEnum: 'APP',
+        templateCode: 'SMS_SANDBOX_LOGIN',
+      },
     ])
   })
 
@@ -104,7 +114,10 @@ test.describe('login by SMS code', () => {
     await expect(toast(page, '请输入验证码')).toBeVisible()
   })
 
-  test('a wrong code shows the server\'s words in the dialog and keeps the fields', async ({ page, sandbox }) => {
+  test("a wrong code shows the server's words in the dialog and keeps the fields", async ({
+    page,
+    sandbox,
+  }) => {
     await openLogin(page, sandbox.url)
     await requestCode(page, '13800000001')
     await codeField(page).fill('000000')
@@ -151,7 +164,11 @@ test.describe('login by SMS code', () => {
     page,
     sandbox,
   }) => {
-    await sandbox.control('fault', { path: '/rest/im/getImToken', code: 'A0400', message: '通讯服务暂不可用' })
+    await sandbox.control('fault', {
+      path: '/rest/im/getImToken',
+      code: 'A0400',
+      message: '通讯服务暂不可用',
+    })
     await openLogin(page, sandbox.url)
     await requestCode(page, '13800000002')
     await codeField(page).fill('123456')
@@ -171,7 +188,10 @@ test.describe('login by SMS code', () => {
 })
 
 test.describe('one-tap login', () => {
-  test('needs the box ticked, shows the masked number, and logs the SIM\'s number in', async ({ page, sandbox }) => {
+  test("needs the box ticked, shows the masked number, and logs the SIM's number in", async ({
+    page,
+    sandbox,
+  }) => {
     const lines = consoleLines(page)
     const oneTaps = bodiesOf(page, '/rest/userCenter/notLogin/phoneLogin')
     const checks = bodiesOf(page, '/cloud/carrier/preLogin')
@@ -196,7 +216,10 @@ test.describe('one-tap login', () => {
     expect(oneTaps[0]).toEqual({ phone: '13800000005', phoneMd5: expect.stringMatching(/^[0-9a-f]{32}$/) })
   })
 
-  test('without a SIM the check fails with its toast and the code form stays usable', async ({ page, sandbox }) => {
+  test('without a SIM the check fails with its toast and the code form stays usable', async ({
+    page,
+    sandbox,
+  }) => {
     await sandbox.control('carrier', { phone: null })
     await openLogin(page, sandbox.url, '?platform=android')
     await agreementBox(page).click()
@@ -230,7 +253,7 @@ test.describe('one-tap login', () => {
     expect(await storageOf(page, 'token')).toBeNull()
   })
 
-  test('on iOS the link follows the server\'s switch', async ({ page, sandbox }) => {
+  test("on iOS the link follows the server's switch", async ({ page, sandbox }) => {
     await openLogin(page, sandbox.url, '?platform=ios')
     await expect(top(page).getByText('本机号码登录', { exact: true })).toBeVisible()
     await page.route('**/rest/home/index/notLogin/iflogin', (r) =>
@@ -247,7 +270,10 @@ test.describe('WeChat login', () => {
   const wechatIcon = (page: Page) => top(page).getByRole('button', { name: '微信登录' })
   const sheet = (page: Page) => page.getByRole('dialog', { name: '微信授权' })
 
-  test('a bound WeChat logs in at once, sending the empty fields and the adviser field', async ({ page, sandbox }) => {
+  test('a bound WeChat logs in at once, sending the empty fields and the adviser field', async ({
+    page,
+    sandbox,
+  }) => {
     const lines = consoleLines(page)
     const bodies = bodiesOf(page, '/rest/userCenter/notLogin/wxOpenIdLogin')
     await openLogin(page, sandbox.url)
@@ -280,7 +306,10 @@ test.describe('WeChat login', () => {
     expect(await storageOf(page, 'token')).toBeNull()
   })
 
-  test('an unbound WeChat: binding mode, its checks, the back arrow, then the binding', async ({ page, sandbox }) => {
+  test('an unbound WeChat: binding mode, its checks, the back arrow, then the binding', async ({
+    page,
+    sandbox,
+  }) => {
     await sandbox.control('wechat', { openId: 'oWx4mT0unb0undC1ient0009' })
     const lines = consoleLines(page)
     const bodies = bodiesOf(page, '/rest/userCenter/notLogin/wxOpenIdLogin')

@@ -30,7 +30,7 @@ test.describe('the forced-update prompt', () => {
     await expect(prompt(page)).toBeVisible()
   })
 
-  test('is not raised when the server reports the app\'s own version', async ({ page, sandbox }) => {
+  test("is not raised when the server reports the app's own version", async ({ page, sandbox }) => {
     await page.goto(`${sandbox.url}/`)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
     await page.waitForTimeout(500)
@@ -48,7 +48,11 @@ test.describe('the forced-update prompt', () => {
       const res = await route.fetch()
       const body = Buffer.concat([await res.body(), Buffer.alloc(400_000)])
       await new Promise((r) => setTimeout(r, 300))
-      await route.fulfill({ status: 200, body, headers: { 'content-type': 'application/vnd.android.package-archive' } })
+      await route.fulfill({
+        status: 200,
+        body,
+        headers: { 'content-type': 'application/vnd.android.package-archive' },
+      })
     })
     await openWithNewVersion(page, sandbox, 'android')
     const download = page.waitForEvent('download')
@@ -62,14 +66,20 @@ test.describe('the forced-update prompt', () => {
     await expect(updateButton(page)).toBeVisible()
   })
 
-  test('Android: a download answered with 404 shows "下载失败" and the button again', async ({ page, sandbox }) => {
+  test('Android: a download answered with 404 shows "下载失败" and the button again', async ({
+    page,
+    sandbox,
+  }) => {
     await openWithNewVersion(page, sandbox, 'android', { androidUser: '/files/seed/no-such-package.apk' })
     await updateButton(page).click()
     await expect(toast(page, '下载失败')).toBeVisible()
     await expect(updateButton(page)).toBeVisible()
   })
 
-  test('Android: a broken connection also shows "下载失败" and the button again', async ({ page, sandbox }) => {
+  test('Android: a broken connection also shows "下载失败" and the button again', async ({
+    page,
+    sandbox,
+  }) => {
     await page.route('**/files/seed/lumora-latest.apk', (route) => route.abort('connectionreset'))
     await openWithNewVersion(page, sandbox, 'android')
     await updateButton(page).click()
@@ -93,7 +103,10 @@ test.describe('the forced-update prompt', () => {
     expect(downloads).toBe(0)
   })
 
-  test('other platforms: "更新" opens the web screen on the update page, each time', async ({ page, sandbox }) => {
+  test('other platforms: "更新" opens the web screen on the update page, each time', async ({
+    page,
+    sandbox,
+  }) => {
     await openWithNewVersion(page, sandbox, 'ios')
     for (let i = 0; i < 2; i++) {
       await updateButton(page).click()

@@ -74,7 +74,9 @@ describe('binding mode', () => {
     expect(f).toMatchObject({ showBind: true, openId: 'oWx-unbound' })
     expect(submitKind(f)).toBe('bind')
     leaveBindMode(f)
-    expect(f).toEqual(form({ phone: '13800000001', smscode: '123456', workerNo: '8001', openId: 'oWx-unbound' }))
+    expect(f).toEqual(
+      form({ phone: '13800000001', smscode: '123456', workerNo: '8001', openId: 'oWx-unbound' }),
+    )
     expect(submitKind(f)).toBe('login')
   })
 })
