@@ -241,6 +241,3 @@ export const creatOrder = (body: CreateCounsellingOrderRequest) =>
 export const saveOrder = (body: SaveReservationRequest) =>
   post<null>('/rest/counsellingOrderReservation/saveCounsellingOrderReservation', body)
 
-/** The order's state as the server knows it; the App Store stand-in asks it before reporting success. */
-export const getCounsellingOrderPayState = (orderNo: string) =>
-  get<{ orderNo: string; paid: boolean }>('/rest/counsellingOrder/payState', { orderNo })
