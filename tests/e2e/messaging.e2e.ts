@@ -113,4 +113,39 @@ test.describe('messaging between two app instances', () => {
     await callee.context.close()
     await caller.context.close()
   })
+
+  test('status 4 from the hub: storage is empty when "当前登录已过期" shows, and the connection is given up', async ({ browser, sandbox }) => {
+    const a = await instance(browser, sandbox, MAIN, 'android')
+    await sandbox.control('im/status', { userId: MAIN, status: 4 })
+    const dialog = a.page.getByRole('dialog')
+    await expect(dialog).toContainText('提示')
+    await expect(dialog).toContainText('当前登录已过期')
+    expect(await a.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora:')))).toEqual([])
+    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    expect(await state(a.page)).toMatchObject({ userId: '', answerUserId: '', anreason: '' })
+    await expect.poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data).not.toContain(MAIN)
+    await a.context.close()
+  })
+
+  test('a dropped socket during a burst of messages loses none and doubles none', async ({ browser, sandbox }) => {
+    const a = await instance(browser, sandbox, MAIN, 'android')
+    const b = await instance(browser, sandbox, FRESH, 'android')
+    const texts = Array.from({ length: 30 }, (_, i) => `消息${i + 1}`)
+    const burst = a.page.evaluate(
+      async ([to, list]) => {
+        for (const t of list as string[]) {
+          await (window as H).__messaging.sendText(1, to, t)
+          await new Promise((r) => setTimeout(r, 15))
+        }
+      },
+      [FRESH, texts] as const,
+    )
+    await expect.poll(async () => (await state(b.page)).received.length).toBeGreaterThan(5)
+    await sandbox.control('im/drop', { userId: FRESH })
+    await burst
+    await expect.poll(async () => (await state(b.page)).received.map((m: any) => m.text), { timeout: 15_000 }).toEqual(texts)
+    await a.context.close()
+    await b.context.close()
+  })
 })

@@ -367,16 +367,21 @@ export class ImEngine {
     this.flush()
   }
 
+  /**
+   * One message per turn: the app's watchers of the store's last message run
+   * between two deliveries, so a catch-up of many messages shows every one.
+   */
   private flush(): void {
     if (this.flushing || !this.connectReturned || !this.messageListener || this.inbox.length === 0) return
     this.flushing = true
     later(() => {
       this.flushing = false
-      while (this.inbox.length && this.messageListener && this.state !== 'closed') {
-        const message = this.inbox.shift()!
-        const fn = this.messageListener
-        safely(() => fn({ message, left: this.inbox.length }))
-      }
+      if (!this.messageListener || this.state === 'closed') return
+      const message = this.inbox.shift()
+      if (!message) return
+      const fn = this.messageListener
+      safely(() => fn({ message, left: this.inbox.length }))
+      this.flush()
     })
   }
 

@@ -1,0 +1,34 @@
+// @vitest-environment node
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { watch } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { useStore } from '@/store'
+import { connectedAs, startTestHub, until, type TestHub } from '../../../server/im/testHub'
+import type { ImMessage } from './types'
+
+let hub: TestHub
+beforeEach(async () => {
+  hub = await startTestHub()
+})
+afterEach(() => hub.close())
+
+it('a watcher of the store sees every message of a catch-up, not only the last', async () => {
+  setActivePinia(createPinia())
+  const store = useStore()
+  const seen: string[] = []
+  watch(
+    () => store.message,
+    (m) => void seen.push(String(m.text)),
+    { deep: true },
+  )
+  const b = await connectedAs(hub, '21001')
+  b.engine.setOnMessageReceivedListener(({ message }) => store.SET_MESSAGE(message))
+  hub.hub.dropUser('21001')
+  await until(() => !hub.hub.sockets.has('21001'))
+  // sent while the receiver is away: they all come back in one catch-up
+  for (let i = 1; i <= 10; i++) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: `补${i}` })
+  await until(() => seen.length === 10, 4000, 'ten watched messages')
+  expect(seen).toEqual(Array.from({ length: 10 }, (_, i) => `补${i + 1}`))
+  expect((store.message as ImMessage).text).toBe('补10')
+  await b.engine.disconnect(false)
+})
