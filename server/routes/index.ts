@@ -10,6 +10,7 @@ import pay from './pay'
 import loginExtra from './login-extra'
 import registerIm from '../im/index'
 import counselling from './counselling'
+import evaluate from './evaluate'
 
 type Register = (app: FastifyInstance, ctx: Ctx) => void
 
@@ -25,6 +26,7 @@ const areas: Register[] = [
   loginExtra,
   registerIm,
   counselling,
+  evaluate,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
