@@ -103,3 +103,52 @@ test.describe('pay result', () => {
     await expect(top(page).getByText('支付成功', { exact: true })).toBeVisible()
   })
 })
+
+test.describe('evaluation', () => {
+  test('an evaluation of a counsellor is written, then opened again and edited', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    const route = 'pageA/evaluate/evaluate'
+    const query = { type: '2', courseId: '305' }
+    await launch(page, sandbox.url, route, query)
+    let screen = top(page)
+    await expect(screen.locator('.nav-bar__title')).toHaveText('评价')
+    await expect(screen.getByText('打分：')).toBeVisible()
+    await expect(screen.getByText('评价：')).toBeVisible()
+
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page, '请输入评价内容')).toBeVisible()
+    await screen.getByPlaceholder('输入评价内容').fill('唐老师很温和，第一次咨询就很放松。')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page, '请选择评分')).toBeVisible()
+    await screen.getByRole('radio', { name: '4星' }).tap()
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page, '评价成功')).toBeVisible()
+
+    const mine = async () => {
+      const state = await sandbox.control('state', undefined, 'GET')
+      return ((state.data ?? state).counselling.evaluations as any[]).filter(
+        (e) => e.userId === '10001' && e.buinessId === '305',
+      )
+    }
+    expect(await mine()).toEqual([
+      expect.objectContaining({ score: 4, content: '唐老师很温和，第一次咨询就很放松。' }),
+    ])
+
+    // opened again: the earlier stars and text are there, and saving edits the same record
+    await launch(page, sandbox.url, route, query)
+    screen = top(page)
+    await expect(screen.getByPlaceholder('输入评价内容')).toHaveValue('唐老师很温和，第一次咨询就很放松。')
+    await expect(screen.locator('.evaluate__star[data-on="true"]')).toHaveCount(4)
+    await screen.getByRole('radio', { name: '5星' }).tap()
+    await screen.getByPlaceholder('输入评价内容').fill('唐老师很温和，推荐！')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await expect(toast(page, '修改成功')).toBeVisible()
+    const after = await mine()
+    expect(after).toHaveLength(1)
+    expect(after[0]).toEqual(expect.objectContaining({ score: 5, content: '唐老师很温和，推荐！' }))
+  })
+})

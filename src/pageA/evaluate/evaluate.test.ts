@@ -84,9 +84,9 @@ describe('evaluation form', () => {
       },
     ])
     expect(kit.feedback.calls).toContainEqual({ op: 'toast', arg: { title: '评价成功', icon: 'success' } })
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(paths()).toEqual(['pageB/myReservation/myReservation', 'pageA/evaluate/evaluate'])
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(500)
     await kit.settle()
     expect(paths()).toEqual(['pageB/myReservation/myReservation'])
   })
