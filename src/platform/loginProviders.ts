@@ -122,7 +122,8 @@ function createBrowserProviders(): LoginProviders {
       try {
         r = await cloud<T>(`/cloud/${encodeURIComponent(name)}`, data)
       } catch (err) {
-        throw failure('callFunction:fail', (err as ProviderFailure)?.errMsg || '网络异常，请稍后重试')
+        console.log('cloud function call failed', err)
+        throw failure('callFunction:fail', '网络异常，请稍后重试')
       }
       if (String(r.code) !== '00000')
         throw failure('callFunction:fail', r.message || '云函数调用失败', r.code)
