@@ -183,6 +183,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
 
   function openCallScreen(mediaType: number): void {
     const route = Number(mediaType) === 0 ? VOICE_CALL_ROUTE : VIDEO_CALL_ROUTE
+    d.log('opening the call screen', route)
     d.navigateTo(route).catch((err) => d.log('call screen did not open', route, err?.errMsg ?? err))
   }
 

@@ -68,8 +68,7 @@ test.describe('messaging between two app instances', () => {
     const caller = await instance(browser, sandbox, FRESH, 'ios')
     await caller.page.evaluate((t) => (window as H).__messaging.call.start(t, 1), MAIN)
     await expect.poll(async () => (await state(callee.page)).answerUserId).toBe(FRESH)
-    // the incoming video screen is not built yet: the attempt is what shows
-    await expect.poll(() => callee.lines.some((l) => l.includes('call screen did not open') && l.includes('/pageA/pivectNvue/pivectNvue'))).toBe(true)
+    await expect.poll(() => callee.lines.some((l) => l.includes('opening the call screen /pageA/pivectNvue/pivectNvue'))).toBe(true)
 
     await callee.page.evaluate((id) => {
       const m = (window as H).__messaging
@@ -109,7 +108,7 @@ test.describe('messaging between two app instances', () => {
     await callee.page.getByRole('button', { name: '取消' }).click()
     await expect.poll(async () => (await state(caller.page)).anreason).toBe(11)
     expect((await state(callee.page)).anreason).toBe(1)
-    expect(callee.lines.some((l) => l.includes('call screen did not open'))).toBe(false)
+    expect(callee.lines.some((l) => l.includes('opening the call screen'))).toBe(false)
     await callee.context.close()
     await caller.context.close()
   })
@@ -148,4 +147,20 @@ test.describe('messaging between two app instances', () => {
     await a.context.close()
     await b.context.close()
   })
+
+  for (const [platform, mediaType, route] of [
+    ['ios', 0, '/pageA/phoneNvue/phoneNvue'],
+    ['ios', 1, '/pageA/pivectNvue/pivectNvue'],
+    ['android', 0, '/pageA/phoneNvue/phoneNvue'],
+  ] as const) {
+    test(`a call of media type ${mediaType} from a counsellor opens ${route} on ${platform}`, async ({ browser, sandbox }) => {
+      const a = await instance(browser, sandbox, MAIN, platform)
+      await sandbox.control('im/call', { from: '21001', to: MAIN, mediaType })
+      await expect.poll(() => a.lines.filter((l) => l.includes('opening the call screen'))).toEqual([`[im] opening the call screen ${route}`])
+      expect(await state(a.page)).toMatchObject({ answerUserId: '21001' })
+      await sandbox.control('im/hangup', { userId: '21001' })
+      await expect.poll(async () => (await state(a.page)).anreason).toBe(10)
+      await a.context.close()
+    })
+  }
 })
