@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, top } from './fixtures'
+import { openScreens } from './harness/screensBuild'
 
 // A Monday morning; the counsellors 306-312 work Monday to Friday, 09:00 to 20:00.
 const NOW = '2026-12-28 08:00:00'
@@ -181,8 +182,9 @@ test.describe('booking without payment', () => {
     await loginAs(page, { userId: MAIN })
   })
 
-  test('class hours left save a reservation', async ({ page, sandbox }) => {
-    await openBooking(page, sandbox.url, `id=${CHIEF}&date=${TUESDAY}`)
+  test('class hours left save a reservation, then the screen goes back after 2 s', async ({ page, sandbox }) => {
+    // a screen beneath, as the counsellor detail would be
+    await openScreens(page, sandbox.url, ['/pageA/h5/h5?type=1', `/pageA/consultation/consultation?id=${CHIEF}&date=${TUESDAY}`])
     const screen = top(page)
     await expect(screen.locator('[data-test="price"]')).toHaveText('咨询：￥520起')
     await expect(slot(page, '09:00-10:00')).toHaveClass(/slot--closed/)
@@ -195,6 +197,9 @@ test.describe('booking without payment', () => {
     await screen.locator('[data-test="main"]').dispatchEvent('click')
     await screen.locator('[data-test="main"]').dispatchEvent('click')
     await expect(page.getByText('预约成功')).toBeVisible()
+    const savedAt = Date.now()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/h5/h5')
+    expect(Date.now() - savedAt).toBeGreaterThan(1500)
     const state = await sandbox.control('state', undefined, 'GET')
     const rel = state.data.counselling.relations.find((r: any) => r.userId === MAIN && r.counsellingInfoId === CHIEF)
     expect(rel.residueClassHours).toBe(7)
