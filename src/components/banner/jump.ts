@@ -1,0 +1,66 @@
+/** Where a tap on a carousel entry leads. */
+import { navigateTo, switchTab } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
+
+export interface Banner {
+  image: string
+  jumpModule: BannerJumpModule | number
+  /** 2 = open the detail of `jumpId`; anything else = the module's list. */
+  jumpPage: number | string
+  jumpId: string | number
+  [key: string]: unknown
+}
+
+/** The `type` sent when a tab fetches its banners. */
+export enum BannerType {
+  home = 1,
+  course = 2,
+  counsellor = 3,
+}
+
+export enum BannerJumpModule {
+  none = 0,
+  mentalTest = 1,
+  course = 2,
+  counsellor = 3,
+}
+
+/** Sends the bought-course screen's back arrow to the home tab. */
+const ROUTER_TYPE_HOME_FROM_COURSE = 3
+/** Sends the counsellor detail's back arrow to the home tab. */
+const ROUTER_TYPE_HOME_FROM_COUNSELLOR = 2
+
+export type BannerJump = { kind: 'open' | 'tab'; url: string; routerType?: number } | null
+
+const idOf = (v: unknown) => encodeURIComponent(String(v ?? ''))
+
+/** Only a numeric module leads anywhere; `jumpPage` 2 counts as text or number. */
+export function bannerJump(b: Partial<Banner> | null | undefined): BannerJump {
+  if (!b || typeof b.jumpModule !== 'number') return null
+  const detail = String(b.jumpPage) === '2'
+  switch (b.jumpModule) {
+    case BannerJumpModule.mentalTest:
+      return detail
+        ? { kind: 'open', url: `/pageA/mentalTest/mentalTestDetails?id=${idOf(b.jumpId)}` }
+        : { kind: 'open', url: '/pageA/mentalTest/mentalTest' }
+    case BannerJumpModule.course:
+      return detail
+        ? { kind: 'open', url: `/pages/course/detail?id=${idOf(b.jumpId)}`, routerType: ROUTER_TYPE_HOME_FROM_COURSE }
+        : { kind: 'tab', url: '/pages/course/course' }
+    case BannerJumpModule.counsellor:
+      return detail
+        ? { kind: 'open', url: `/pageA/infoDetail/infoDetail?id=${idOf(b.jumpId)}&routerType=${ROUTER_TYPE_HOME_FROM_COUNSELLOR}` }
+        : { kind: 'tab', url: '/pages/information/information' }
+    default:
+      return null
+  }
+}
+
+export function followBanner(b: Partial<Banner> | null | undefined): void {
+  const jump = bannerJump(b)
+  if (!jump) return
+  if (jump.routerType !== undefined) setStorageSync('routerType', jump.routerType)
+  const go = jump.kind === 'tab' ? switchTab(jump.url) : navigateTo(jump.url)
+  // navigation reports its own failures (toast and console)
+  go.catch(() => {})
+}
