@@ -142,7 +142,9 @@ async function openActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: numbe
           title: o.title,
           actions: o.itemList.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself through done(); letting Vant close on a tap would
+          // report update:show(false) before select and turn every choice into a cancel.
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) done(null)
           },
