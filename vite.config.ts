@@ -59,7 +59,7 @@ export default defineConfig({
       '/__sandbox': 'http://127.0.0.1:8080',
       '/files': 'http://127.0.0.1:8080',
       '/cashier': 'http://127.0.0.1:8080',
-      '/im': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/im': { target: 'http://127.0.0.1:8080', ws: true },
     },
   },
   test: {
