@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeFeedback, showActionSheet, useFeedback, type Feedback } from './feedback'
+import { chooseImage } from './image'
+
+type Fake = ReturnType<typeof createFakeFeedback>
+
+/** Feedback whose action sheet answers with the given taps (null = cancel), recording the lists offered. */
+function sheetAnswers(taps: (number | null)[]) {
+  const fake: Fake = createFakeFeedback()
+  const offered: string[][] = []
+  fake.showActionSheet = async ({ itemList }) => {
+    offered.push(itemList)
+    const t = taps.shift()
+    if (t === null || t === undefined) throw { errMsg: 'showActionSheet:fail cancel' }
+    return { tapIndex: t }
+  }
+  return { fake, offered }
+}
+
+/** Answers the picker's file input once it is clicked. */
+function answerInput(file: File | null) {
+  const seen: { capture: string | null; accept: string }[] = []
+  const click = HTMLInputElement.prototype.click
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    seen.push({ capture: this.getAttribute('capture'), accept: this.accept })
+    queueMicrotask(() => {
+      if (file) {
+        Object.defineProperty(this, 'files', { value: [file], configurable: true })
+        this.dispatchEvent(new Event('change'))
+      } else this.dispatchEvent(new Event('cancel'))
+    })
+  }
+  return { seen, restore: () => (HTMLInputElement.prototype.click = click) }
+}
+
+const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' })
+
+let prev: Feedback
+let input: ReturnType<typeof answerInput> | undefined
+beforeEach(() => {
+  prev = useFeedback(createFakeFeedback())
+})
+afterEach(() => {
+  useFeedback(prev)
+  input?.restore()
+  input = undefined
+})
+
+describe('chooseImage', () => {
+  it.each([
+    // sources, sizes, taps, sheets offered, capture attribute
+    [['album', 'camera'], ['original'], [0], [['从相册选择', '拍照']], null],
+    [['album', 'camera'], ['original'], [1], [['从相册选择', '拍照']], 'environment'],
+    [['camera'], ['original', 'compressed'], [0], [['原图', '压缩图']], 'environment'],
+    [['album'], ['compressed'], [], [], null],
+  ] as const)('%j × %j, taps %j: offers %j, the input has capture %j', async (sourceType, sizeType, taps, offered, capture) => {
+    const sheets = sheetAnswers([...taps])
+    useFeedback(sheets.fake)
+    input = answerInput(png())
+    const r = await chooseImage({ sourceType: [...sourceType], sizeType: [...sizeType] })
+    expect(sheets.offered).toEqual(offered)
+    expect(input.seen).toEqual([{ capture, accept: 'image/*' }])
+    expect(r.tempFilePaths).toHaveLength(1)
+    expect(r.tempFilePaths[0]).toMatch(/^blob:/)
+    expect(r.tempFiles[0].file.size).toBe(4)
+  })
+
+  it.each([
+    ['backing out of the source sheet', [null], png()],
+    ['backing out of the size sheet', [0, null], png()],
+    ['closing the file dialog', [0, 0], null],
+  ] as const)('%s rejects with cancel', async (_, taps, file) => {
+    useFeedback(sheetAnswers([...taps]).fake)
+    input = answerInput(file)
+    await expect(chooseImage()).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+
+  it('a file that is not a picture is refused', async () => {
+    useFeedback(sheetAnswers([0, 0]).fake)
+    input = answerInput(new File(['hello'], 'a.txt', { type: 'text/plain' }))
+    await expect(chooseImage()).rejects.toEqual({ errMsg: 'chooseImage:fail not an image' })
+  })
+})
+
+describe('the action sheet', () => {
+  it('a tapped item resolves with its index rather than as a cancel', async () => {
+    useFeedback(prev)
+    const answer = showActionSheet({ itemList: ['从相册选择', '拍照'] })
+    const items = await vi.waitFor(
+      () => {
+        const found = [...document.body.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
+        if (!found.length) throw new Error('no sheet yet')
+        return found
+      },
+      { timeout: 3000 },
+    )
+    expect(items.map((i) => i.textContent)).toEqual(['从相册选择', '拍照'])
+    items[1].click()
+    await expect(answer).resolves.toEqual({ tapIndex: 1 })
+  })
+})

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test'
+import { expect, test, top } from './fixtures'
+
+// A Tuesday near a month end: the strip's week runs from Sunday 27 December to
+// Saturday 2 January, and the bookable range ends on 28 January (today + 30).
+const NOW = '2026-12-29 08:00:00'
+
+const cell = (page: Page, day: string) => top(page).locator(`.date-strip__cell[data-date="${day}"]`)
+const stripDays = (page: Page) => top(page).locator('.date-strip__cell').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date')))
+const greyDays = (page: Page) =>
+  top(page)
+    .locator('.date-strip__cell--grey')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date')))
+const calendar = (page: Page) => top(page).locator('.van-calendar')
+
+test.describe('date strip on the booking screen', () => {
+  test.beforeEach(async ({ page, sandbox, loginAs }) => {
+    await sandbox.control('clock', { now: NOW, reseed: true })
+    await page.clock.setFixedTime(new Date(NOW.replace(' ', 'T')))
+    await loginAs(page, { userId: '10001' })
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/consultation/consultation?id=306')}`)
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+  })
+
+  test('a week across the year end greys the days before today by full date', async ({ page }) => {
+    expect(await stripDays(page)).toEqual([
+      '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '更多',
+    ])
+    await expect(top(page).locator('.date-strip__label')).toHaveText(['日', '一', '二', '三', '四', '五', '六', ''])
+    await expect(top(page).locator('.date-strip__day')).toHaveText(['27', '28', '29', '30', '31', '01', '02', '更多'])
+    expect(await greyDays(page)).toEqual(['2026-12-27', '2026-12-28'])
+    await expect(cell(page, '2026-12-29')).toHaveClass(/date-strip__cell--active/)
+
+    await cell(page, '2026-12-28').tap()
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+    await cell(page, '2027-01-01').tap()
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2027年01月01日')
+    await expect(cell(page, '2027-01-01')).toHaveClass(/date-strip__cell--active/)
+  })
+
+  test('the calendar picks a day of another week; "关闭" changes nothing', async ({ page }) => {
+    await cell(page, '更多').tap()
+    await expect(calendar(page).locator('.van-calendar__header-title')).toHaveText('选择时间')
+    await calendar(page).getByRole('button', { name: '关闭' }).tap()
+    await expect(calendar(page)).toBeHidden()
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+
+    await top(page).locator('.date-strip__title').tap()
+    // the last bookable day, in the second month of the calendar
+    const last = calendar(page).locator('.van-calendar__month').nth(1).locator('.van-calendar__day', { hasText: /^28$/ })
+    await last.scrollIntoViewIfNeeded()
+    await last.tap()
+    await calendar(page).getByRole('button', { name: '确定' }).tap()
+    await expect(calendar(page)).toBeHidden()
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2027年01月28日')
+    expect(await stripDays(page)).toEqual([
+      '2027-01-24', '2027-01-25', '2027-01-26', '2027-01-27', '2027-01-28', '2027-01-29', '2027-01-30', '更多',
+    ])
+    // beyond today + 30
+    expect(await greyDays(page)).toEqual(['2027-01-29', '2027-01-30'])
+    await expect(cell(page, '2027-01-28')).toHaveClass(/date-strip__cell--active/)
+  })
+})
+
+test.describe('city picker', () => {
+  test('a failed area load offers a retry instead of loading forever', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+    // a refusal the request layer reports and passes on (codes 1 and 500 it only toasts)
+    await sandbox.control('fault', { path: '/rest/public/areaList', code: 'C0300', count: 1 })
+    await page.goto(`${sandbox.url}/?launch=/pageB/myInfo/myInfo`)
+    await top(page).locator('[data-row="所在城市"]').click()
+    const popup = top(page).locator('.select-city')
+    await expect(popup.locator('.select-city__failed-text')).toHaveText('城市列表加载失败')
+    await popup.getByRole('button', { name: '重新加载' }).click()
+    await expect(popup.locator('.van-picker__title')).toHaveText('请选择所在城市')
+    await expect(popup.locator('.van-picker-column').first().locator('.van-picker-column__item').first()).toHaveText('北京市')
+  })
+})
