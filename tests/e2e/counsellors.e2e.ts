@@ -152,3 +152,101 @@ test.describe('evaluation', () => {
     expect(after[0]).toEqual(expect.objectContaining({ score: 5, content: '唐老师很温和，推荐！' }))
   })
 })
+
+test.describe('counsellor detail', () => {
+  test('card, tabs, the six days and the reviews; a free day opens the booking screen for that day', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10002' })
+    await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '301' })
+    const screen = top(page)
+    await expect(screen.locator('[data-test="name"]')).toHaveText('沈静怡')
+    await expect(screen.getByText('首席咨询师')).toBeVisible()
+    await expect(screen.locator('[data-test="price"]')).toHaveText(/^首次咨询：￥\d+(\.\d+)?$/)
+    await expect(screen.getByRole('button', { name: '首次咨询' })).toBeVisible()
+    await expect(screen.getByText('个人简介')).toBeVisible()
+
+    await screen.getByRole('tab', { name: '留言' }).tap()
+    await expect(screen.locator('.info-detail__review')).toHaveCount(10)
+    await screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(screen.locator('.info-detail__review')).toHaveCount(12)
+
+    await screen.getByRole('tab', { name: '可预约时间' }).tap()
+    const days = screen.locator('[data-test="time-table"] [data-date]')
+    await expect(days).toHaveCount(6)
+    const texts = await days.allInnerTexts()
+    for (const t of texts)
+      expect(t.replace(/\s+/g, '')).toMatch(/^\d{2}月\d{2}周[日一二三四五六](已满|剩\d+)$/)
+    const free = days.filter({ hasText: '剩' }).last()
+    const date = await free.getAttribute('data-date')
+    await free.tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/consultation/consultation', {
+      timeout: 5000,
+    })
+    expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  })
+
+  test('a counsellor not at work refuses booking and opens nothing', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '303' })
+    const screen = top(page)
+    await expect(screen.locator('[data-test="name"]')).toHaveText('许安然')
+    await screen.getByRole('button', { name: /首次咨询|立即预约/ }).tap()
+    await expect(toast(page, '该咨询师暂未上班')).toBeVisible()
+    await page.waitForTimeout(2300)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+  })
+
+  test('a first consultation booked and waiting is not booked twice', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+    await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '302' })
+    const screen = top(page)
+    await expect(screen.locator('[data-test="price"]')).toHaveText(/^咨询： ￥\d+(\.\d+)?起$/)
+    await screen.getByRole('button', { name: '立即预约' }).tap()
+    await expect(toast(page, '该咨询师已预约首次咨询，请勿重复提交')).toBeVisible()
+    await page.waitForTimeout(2300)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+  })
+
+  test('a hostile profile from the server runs nothing', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+    await sandbox.control('fault', {
+      path: '/rest/counsellingInfo/detail/305',
+      envelope: {
+        code: '00000',
+        message: '',
+        data: {
+          id: '305',
+          userName: '唐若溪',
+          counsellingType: 2,
+          workStatus: 1,
+          fristPrice: 200,
+          isFirstBuy: false,
+          counsellingSetMealList: [],
+          counsellingTagNames: '',
+          personalProfile:
+            '<p>简介正文</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>',
+        },
+      },
+    })
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '305' })
+    const profile = top(page).locator('.rich-text')
+    await expect(profile.getByText('简介正文')).toBeVisible()
+    await expect(profile.locator('script, [onerror]')).toHaveCount(0)
+    await expect(profile.locator('a')).not.toHaveAttribute('href', /javascript/)
+    await profile.getByText('链接').tap()
+    await page.waitForTimeout(300)
+    expect(dialogs).toEqual([])
+  })
+})
