@@ -188,11 +188,7 @@ test.describe('counsellor detail', () => {
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
-  test('a counsellor not at work refuses booking and opens nothing', async ({
-    page,
-    sandbox,
-    loginAs,
-  }) => {
+  test('a counsellor not at work refuses booking and opens nothing', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: '10001' })
     await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '303' })
     const screen = top(page)
@@ -248,5 +244,66 @@ test.describe('counsellor detail', () => {
     await profile.getByText('链接').tap()
     await page.waitForTimeout(300)
     expect(dialogs).toEqual([])
+  })
+})
+
+test.describe('counsellor tab', () => {
+  test('lists the counsellors ten a page, stops at the end, and a card leads to the detail and back', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    const pages: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/rest/counsellingInfo/page') pages.push(u.searchParams.get('pageNo') ?? '')
+    })
+    await launch(page, sandbox.url, 'pages/information/information')
+    const screen = top(page)
+    await expect(screen).toHaveAttribute('data-route', 'pages/information/information')
+    await expect(page.locator('.tab-bar__label')).toHaveText(['首页', '课程', '咨询', '消息', '我的'])
+    await expect(page.locator('.tab-bar__item--active')).toHaveText('咨询')
+
+    const cards = screen.locator('.counsellor-card')
+    await expect(cards).toHaveCount(10)
+    const card = (id: string) => screen.locator(`.counsellor-card[data-id="${id}"]`)
+    // bought a first consultation with 301, none with 303
+    await expect(card('301').locator('[data-test="price"]')).toHaveText(/^咨询：￥\d+(\.\d+)?$/)
+    await expect(card('303').locator('[data-test="price"]')).toHaveText(/^首次咨询：￥\d+(\.\d+)?$/)
+    await expect(card('301')).toContainText('首席咨询师')
+    await expect(card('302')).toContainText('明星咨询师')
+    // no score: five full stars
+    await expect(card('305').locator('.van-rate__item .van-icon-star')).toHaveCount(5)
+
+    const scrollDown = () => screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scrollDown()
+    // eleven listed (the delisted one is left out): pages of 10 and 1
+    await expect(cards).toHaveCount(11)
+    await screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, 0))
+    await scrollDown()
+    await page.waitForTimeout(300)
+    expect(pages).toEqual(['1', '2'])
+
+    await card('302').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+    await expect(top(page).locator('[data-test="name"]')).toHaveText('韩子墨')
+    await top(page).locator('.nav-bar__back').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+    await expect(top(page).locator('.counsellor-card')).toHaveCount(10)
+    expect(pages).toEqual(['1', '2', '1'])
+  })
+
+  test('list → detail → "可预约时间" → the booking screen', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10002' })
+    await launch(page, sandbox.url, 'pages/information/information')
+    await top(page).locator('.counsellor-card[data-id="301"]').tap()
+    const detail = top(page)
+    await expect(detail.locator('[data-test="name"]')).toHaveText('沈静怡')
+    await detail.getByRole('tab', { name: '可预约时间' }).tap()
+    await detail.locator('[data-test="time-table"] [data-date]').filter({ hasText: '剩' }).first().tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/consultation/consultation', {
+      timeout: 5000,
+    })
   })
 })
