@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFeedback, showActionSheet, useFeedback, type Feedback } from './feedback'
-import { chooseImage } from './image'
+import { chooseImage, previewImage } from './image'
+
+const preview = vi.hoisted(() => ({ calls: [] as Record<string, any>[] }))
+vi.mock('vant', async (orig) => ({
+  ...(await orig<object>()),
+  showImagePreview: (o: Record<string, any>) => void preview.calls.push(o),
+}))
 
 type Fake = ReturnType<typeof createFakeFeedback>
 
@@ -97,5 +103,49 @@ describe('the action sheet', () => {
     expect(items.map((i) => i.textContent)).toEqual(['从相册选择', '拍照'])
     items[1].click()
     await expect(answer).resolves.toEqual({ tapIndex: 1 })
+  })
+})
+
+describe('previewImage', () => {
+  const downloads: { href: string; download: string }[] = []
+  const realFetch = globalThis.fetch
+  const realClick = HTMLAnchorElement.prototype.click
+  beforeEach(() => {
+    preview.calls = []
+    downloads.length = 0
+    globalThis.fetch = (async () => new Response(new Blob(['x'], { type: 'image/png' }))) as typeof fetch
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      downloads.push({ href: this.href, download: this.download })
+    }
+  })
+  afterEach(() => {
+    globalThis.fetch = realFetch
+    HTMLAnchorElement.prototype.click = realClick
+  })
+
+  it('opens on the current picture, skipping empty addresses', () => {
+    previewImage({ urls: ['/files/a.png', '', '/files/b.jpg'], current: '/files/b.jpg' })
+    expect(preview.calls[0]).toMatchObject({ images: ['/files/a.png', '/files/b.jpg'], startPosition: 1 })
+    previewImage({ urls: [''] })
+    expect(preview.calls).toHaveLength(1)
+  })
+
+  it('a long press offers "保存图片", which downloads the picture under its own name', async () => {
+    const sheets = sheetAnswers([0])
+    useFeedback(sheets.fake)
+    previewImage({ urls: ['/files/a.png', '/files/0123456789abcdef0123456789abcdef.jpg'] })
+    await preview.calls[0].onLongPress({ index: 1 })
+    await vi.waitFor(() => expect(downloads).toHaveLength(1))
+    expect(sheets.offered).toEqual([['保存图片']])
+    expect(downloads[0].download).toBe('0123456789abcdef0123456789abcdef.jpg')
+    expect(downloads[0].href).toMatch(/^blob:/)
+  })
+
+  it('backing out of the long-press menu saves nothing', async () => {
+    useFeedback(sheetAnswers([null]).fake)
+    previewImage({ urls: ['/files/a.png'] })
+    await preview.calls[0].onLongPress({ index: 0 })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(downloads).toEqual([])
   })
 })

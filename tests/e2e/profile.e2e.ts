@@ -150,6 +150,37 @@ test.describe('profile', () => {
     await expect.poll(async () => String((await personOf(sandbox.url, token)).avatar)).toMatch(new RegExp(`/files/${file}$`))
   })
 
+  test('a reduced-size avatar is re-encoded smaller before it is uploaded', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+    await open(page, sandbox.url)
+    // a large, noisy picture made in the page itself
+    const big = Buffer.from(
+      await page.evaluate(() => {
+        const c = document.createElement('canvas')
+        c.width = 2400
+        c.height = 1800
+        const g = c.getContext('2d')!
+        const img = g.createImageData(c.width, c.height)
+        for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24
+        g.putImageData(img, 0, 0)
+        return c.toDataURL('image/png').split(',')[1]
+      }),
+      'base64',
+    )
+    const uploads: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/rest/public/uploadFile')) uploads.push(r.postDataBuffer()?.length ?? 0)
+    })
+    await row(page, '头像').click()
+    await page.getByText('从相册选择', { exact: true }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('压缩图', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
+    await expect(row(page, '头像').locator('img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.jpg$/)
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]).toBeLessThan(big.length)
+  })
+
   test('a refused upload shows "上传失败" and keeps the old avatar', async ({ page, sandbox, loginAs }) => {
     const { token } = await loginAs(page, { userId: '10001' })
     const sent = updatesOf(page)
