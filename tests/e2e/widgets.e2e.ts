@@ -76,3 +76,19 @@ test.describe('city picker', () => {
     await expect(popup.locator('.van-picker-column').first().locator('.van-picker-column__item').first()).toHaveText('北京市')
   })
 })
+
+test.describe('banner on the counsellor tab', () => {
+  test('two banners: two dots, it moves on by itself, and a tap opens the counsellor it points at', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+    await page.goto(`${sandbox.url}/?launch=/pages/information/information`)
+    const banner = top(page).locator('.banner')
+    const dots = banner.locator('.banner__dot')
+    await expect(dots).toHaveCount(2)
+    await expect(dots.nth(0)).toHaveClass(/banner__dot--active/)
+    // after 5 s the second banner ("明星咨询师 韩子墨", a detail jump) is shown
+    await expect(dots.nth(1)).toHaveClass(/banner__dot--active/, { timeout: 7000 })
+    await expect(dots.nth(0)).not.toHaveClass(/banner__dot--active/)
+    await banner.locator('.banner__item').nth(1).click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+  })
+})
