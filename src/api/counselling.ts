@@ -10,7 +10,11 @@ import type {
   UpcomingReservation,
 } from '@/utils/timeSlots'
 
-export type { CounsellingSpecialTimeConfig, CounsellingTimeConfig, UpcomingReservation } from '@/utils/timeSlots'
+export type {
+  CounsellingSpecialTimeConfig,
+  CounsellingTimeConfig,
+  UpcomingReservation,
+} from '@/utils/timeSlots'
 
 /** 1 chief, 2 star. */
 export type CounsellingType = 1 | 2 | number
@@ -146,29 +150,10 @@ export interface UserEvaluate {
   [key: string]: unknown
 }
 
-/** The person record, as far as the counselling screens read it. */
-export interface CounsellingPerson {
-  customerId: string
-  consultWorkerId?: string
-  nickName?: string
-  telephone?: string
-  linkPhone?: string
-  sex?: string
-  birthday?: string
-  educationLevel?: string
-  occupation?: string
-  marital?: string
-  childAge?: string | number
-  cityCode?: string
-  cityCodeStr?: string
-  income?: string
-  currentRemark?: string
-  [key: string]: unknown
-}
-
 /** Ids the sandbox issues are digits; anything else never goes into a path. */
 export const isId = (v: unknown): boolean =>
-  (typeof v === 'string' && /^\d{1,19}$/.test(v)) || (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)
+  (typeof v === 'string' && /^\d{1,19}$/.test(v)) ||
+  (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)
 
 function badId<T>(): Promise<RestResponse<T>> {
   return Promise.reject({ errMsg: 'request:fail bad id' })
@@ -193,15 +178,19 @@ export const getCounsellingUserInfo = (q: { counsellingInfoId: Id; id?: string }
   get<CounsellingUserInfo | null>('/rest/counsellingUser/getCounsellingUserInfo', q)
 
 export const getReservationTimeTable = (counsellingInfoId: Id, dayNum = '6') =>
-  get<ReservationTimeTableDay[]>('/rest/counsellingInfo/getReservationTimeTable', { counsellingInfoId, dayNum })
+  get<ReservationTimeTableDay[]>('/rest/counsellingInfo/getReservationTimeTable', {
+    counsellingInfoId,
+    dayNum,
+  })
 
-export const userEvaluatePage = (q: { buinessType: number; buinessId: Id; pageNo: number; pageSize: number }) =>
-  get<RowsPage<UserEvaluate>>('/rest/userEvaluate/page', q)
+export const userEvaluatePage = (q: {
+  buinessType: number
+  buinessId: Id
+  pageNo: number
+  pageSize: number
+}) => get<RowsPage<UserEvaluate>>('/rest/userEvaluate/page', q)
 
 export const getRealTimeConsult = () => get<string>('/rest/im/realTimeConsult')
-
-export const personInfo = (customerId: string) =>
-  get<CounsellingPerson>('/rest/customerInfo/getPersonInfo', { customerId })
 
 // --- time tables -----------------------------------------------------------
 
@@ -225,10 +214,13 @@ export const SpecialTimeInfo = (counsellingInfoId: Id) =>
 
 /** Special days as the later-appointment booking asks them; same reply. */
 export const SpecialTimeInfoAfter = (counsellingInfoId: Id) =>
-  get<CounsellingSpecialTimeConfig[]>('/rest/counsellingInfo/getCounsellingSpecialTimeConfigByCounsellingInfoId', {
-    counsellingInfoId,
-    dayNum: DAYS_AHEAD,
-  })
+  get<CounsellingSpecialTimeConfig[]>(
+    '/rest/counsellingInfo/getCounsellingSpecialTimeConfigByCounsellingInfoId',
+    {
+      counsellingInfoId,
+      dayNum: DAYS_AHEAD,
+    },
+  )
 
 // --- orders and reservations -----------------------------------------------
 
@@ -240,4 +232,3 @@ export const creatOrder = (body: CreateCounsellingOrderRequest) =>
 /** A "500" reply reaches the caller with the server's reason (the request layer lets it through). */
 export const saveOrder = (body: SaveReservationRequest) =>
   post<null>('/rest/counsellingOrderReservation/saveCounsellingOrderReservation', body)
-

@@ -144,6 +144,50 @@ test.describe('booking a first consultation', () => {
 test.describe('the form and the bar', () => {
   test.beforeEach(async ({ page, sandbox }) => atMondayMorning(page, sandbox))
 
+  test('a client with an empty record fills the form with the pickers and pays', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10002' })
+    await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
+    const screen = top(page)
+    const main = screen.locator('[data-test="main"]')
+    const confirmPicker = () => page.locator('.van-picker__confirm:visible').tap()
+    await screen.locator('[data-test="name"]').fill('王浩')
+    await screen.locator('[data-test="sex"]').tap()
+    await confirmPicker()
+    await expect(screen.locator('[data-test="sex"]')).toHaveText('性别：男')
+    await screen.locator('[data-test="birthday"]').tap()
+    await confirmPicker()
+    await expect(screen.locator('[data-test="birthday"]')).toHaveText('生日：2026-12-28')
+    await screen.locator('[data-test="education"]').tap()
+    await confirmPicker()
+    await screen.locator('[data-test="marital"]').tap()
+    await confirmPicker()
+    await expect(screen.locator('[data-test="marital"]')).toHaveText('婚姻状况：离婚')
+    await screen.locator('[data-test="occupation"]').fill('教师')
+    await slot(page, '09:00-10:00').tap()
+    await expect(main).toHaveClass(/bar__main--grey/)
+    await screen.locator('[data-test="city"]').tap()
+    await expect(page.locator('.select-city .van-picker-column__item').first()).toBeVisible()
+    await confirmPicker()
+    await expect(screen.locator('[data-test="city"]')).not.toContainText('请选择')
+    await expect(main).toHaveClass(/bar__main--grey/)
+    await screen.locator('[data-test="income"]').fill('100000')
+    await expect(main).not.toHaveClass(/bar__main--grey/)
+    await main.tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+    await expect(top(page)).toContainText('支付成功')
+    const state = await sandbox.control('state', undefined, 'GET')
+    expect(state.data.accounts.clients.find((c: any) => c.customerId === '10002')).toMatchObject({
+      nickName: '王浩',
+      sex: 'M',
+      birthday: '2026-12-28',
+      educationLevel: '博士研究生',
+      marital: '离婚',
+      occupation: '教师',
+      income: '100000',
+    })
+  })
+
   test('an empty person record leaves the rows empty and the button says what is missing', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: '10002' })
     await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
