@@ -306,4 +306,26 @@ test.describe('counsellor tab', () => {
       timeout: 5000,
     })
   })
+
+  test('the browser back key on the detail returns to the tab; "立即私聊" asks for the consultant', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    const consult: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/rest/im/realTimeConsult') consult.push(r.url())
+    })
+    await launch(page, sandbox.url, 'pages/information/information')
+    await top(page).locator('.counsellor-card[data-id="301"]').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+
+    await top(page).locator('.counsellor-card[data-id="301"]').tap()
+    await expect(top(page).locator('[data-test="name"]')).toHaveText('沈静怡')
+    await top(page).getByRole('button', { name: '立即私聊' }).tap()
+    await expect.poll(() => consult.length).toBe(1)
+  })
 })

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PayType from './payType.vue'
+import IosPay from '../iosPay/iosPay.vue'
+
+const button = (w: ReturnType<typeof mount>, text: string) => {
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button ${text}`)
+  return b
+}
+
+describe('pay-way pop-ups', () => {
+  it('payType offers Alipay only, starts on it, and pays with way 2', async () => {
+    const w = mount(PayType, { props: { show: true } })
+    expect(w.text()).toContain('支付宝支付')
+    expect(w.text()).not.toContain('微信支付')
+    expect(w.find('[data-checked="true"]').exists()).toBe(true)
+    await button(w, '立即支付').trigger('click')
+    await button(w, '取消').trigger('click')
+    expect(w.emitted()).toMatchObject({ save: [[2]], close: [[]] })
+  })
+
+  it('iosPay answers with the App Store way', async () => {
+    const w = mount(IosPay, { props: { show: true } })
+    expect(w.text()).toContain('苹果支付')
+    await button(w, '立即支付').trigger('click')
+    expect(w.emitted('save')).toEqual([[3]])
+  })
+
+  it('neither hides itself: closing is asked of the holder', async () => {
+    const w = mount(PayType, { props: { show: true } })
+    await button(w, '取消').trigger('click')
+    expect(w.props('show')).toBe(true)
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+})
