@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { mountScreens, type ScreenKit } from '../../../tests/unit/screens'
+
+// the screen is compiled on first use; do it before the clock of the first test starts
+beforeAll(async () => {
+  await import('./evaluate.vue')
+}, 60_000)
 
 let kit: ScreenKit
 let existing: unknown[]

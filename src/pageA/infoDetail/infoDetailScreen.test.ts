@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   getCurrentPages,
   navigateBack,
@@ -9,6 +9,11 @@ import {
   topPage,
 } from '@/platform/navigation'
 import { mountScreens, type ScreenKit } from '../../../tests/unit/screens'
+
+// the screen is compiled on first use; do it before the clock of the first test starts
+beforeAll(async () => {
+  await import('./infoDetail.vue')
+}, 60_000)
 
 const NOW = new Date(2027, 0, 4, 8, 0, 0)
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { overrideScreen } from '@/config/routes'
@@ -13,6 +13,11 @@ import {
   resetNavigation,
   topPage,
 } from '@/platform/navigation'
+
+// the screen is compiled on first use; do it before the clock of the first test starts
+beforeAll(async () => {
+  await import('./payResult.vue')
+}, 60_000)
 
 const pay = vi.hoisted(() => ({ answers: [] as ('paid' | 'failed')[], calls: [] as unknown[][] }))
 vi.mock('@/utils/util', () => ({

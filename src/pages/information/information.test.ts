@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, topPage } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { mountScreens, type ScreenKit } from '../../../tests/unit/screens'
+
+// the screen is compiled on first use; do it before the clock of the first test starts
+beforeAll(async () => {
+  await import('./information.vue')
+}, 60_000)
 
 const row = (n: number) => ({
   id: String(300 + n),
