@@ -61,9 +61,12 @@ export function sexLabel(sex: unknown): '男' | '女' | '' {
   return ''
 }
 
-export const isDisabled = (c: Pick<CustomerInfo, 'statusFlag'> | null | undefined) => Number(c?.statusFlag) === CUSTOMER_DISABLED
+export const isDisabled = (c: Pick<CustomerInfo, 'statusFlag'> | null | undefined) =>
+  Number(c?.statusFlag) === CUSTOMER_DISABLED
 
 /** The signed-in user's record; the booking screens pass their `customerId`. */
-export const getPersonInfo = (query?: { customerId?: Id }) => get<CustomerInfo>('/rest/customerInfo/getPersonInfo', query)
+export const getPersonInfo = (query?: { customerId?: Id }) =>
+  get<CustomerInfo>('/rest/customerInfo/getPersonInfo', query)
 
-export const getCustomerUpdate = (body: CustomerUpdateBody) => post<null>('/rest/userCenter/customerUpdate', body)
+export const getCustomerUpdate = (body: CustomerUpdateBody) =>
+  post<null>('/rest/userCenter/customerUpdate', body)

@@ -59,17 +59,20 @@ describe('chooseImage', () => {
     [['album', 'camera'], ['original'], [1], [['从相册选择', '拍照']], 'environment'],
     [['camera'], ['original', 'compressed'], [0], [['原图', '压缩图']], 'environment'],
     [['album'], ['compressed'], [], [], null],
-  ] as const)('%j × %j, taps %j: offers %j, the input has capture %j', async (sourceType, sizeType, taps, offered, capture) => {
-    const sheets = sheetAnswers([...taps])
-    useFeedback(sheets.fake)
-    input = answerInput(png())
-    const r = await chooseImage({ sourceType: [...sourceType], sizeType: [...sizeType] })
-    expect(sheets.offered).toEqual(offered)
-    expect(input.seen).toEqual([{ capture, accept: 'image/*' }])
-    expect(r.tempFilePaths).toHaveLength(1)
-    expect(r.tempFilePaths[0]).toMatch(/^blob:/)
-    expect(r.tempFiles[0].file.size).toBe(4)
-  })
+  ] as const)(
+    '%j × %j, taps %j: offers %j, the input has capture %j',
+    async (sourceType, sizeType, taps, offered, capture) => {
+      const sheets = sheetAnswers([...taps])
+      useFeedback(sheets.fake)
+      input = answerInput(png())
+      const r = await chooseImage({ sourceType: [...sourceType], sizeType: [...sizeType] })
+      expect(sheets.offered).toEqual(offered)
+      expect(input.seen).toEqual([{ capture, accept: 'image/*' }])
+      expect(r.tempFilePaths).toHaveLength(1)
+      expect(r.tempFilePaths[0]).toMatch(/^blob:/)
+      expect(r.tempFiles[0].file.size).toBe(4)
+    },
+  )
 
   it.each([
     ['backing out of the source sheet', [null], png()],

@@ -181,6 +181,7 @@ export async function saveImageToPhotosAlbum(o: { filePath: string }): Promise<v
 function fileNameOf(path: string, type: string): string {
   const last = path.split(/[?#]/)[0].split('/').pop() ?? ''
   if (/^[\w.-]+\.\w{2,4}$/.test(last)) return last
-  const ext = type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : type === 'image/webp' ? 'webp' : 'jpg'
+  const ext =
+    type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : type === 'image/webp' ? 'webp' : 'jpg'
   return `image-${Date.now()}.${ext}`
 }

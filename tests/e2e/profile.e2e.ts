@@ -27,7 +27,11 @@ const row = (page: Page, label: string) => top(page).locator(`[data-row="${label
 const input = (page: Page, label: string) => row(page, label).locator('input, textarea')
 const picker = (page: Page) => top(page).locator('.van-popup:visible .van-picker')
 const option = (page: Page, column: number, text: string) =>
-  picker(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first()
+  picker(page)
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: text })
+    .first()
 const confirmPicker = (page: Page) => picker(page).locator('.van-picker__confirm').click()
 
 async function open(page: Page, base: string) {
@@ -59,14 +63,20 @@ test.describe('profile', () => {
       await input(page, label).fill(value)
       await input(page, label).blur()
     }
-    await expect.poll(async () => personOf(sandbox.url, token)).toMatchObject(Object.fromEntries(edits.map(([, f, v]) => [f, v])))
+    await expect
+      .poll(async () => personOf(sandbox.url, token))
+      .toMatchObject(Object.fromEntries(edits.map(([, f, v]) => [f, v])))
     // emptying a row sends the empty text
     await input(page, '收入').fill('')
     await input(page, '收入').blur()
     await expect.poll(async () => (await personOf(sandbox.url, token)).income).toBe('')
   })
 
-  test('each picker sends its value; the row shows it once the record is read back', async ({ page, sandbox, loginAs }) => {
+  test('each picker sends its value; the row shows it once the record is read back', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     const { token } = await loginAs(page, { userId: '10001' })
     const sent = updatesOf(page)
     await open(page, sandbox.url)
@@ -93,7 +103,9 @@ test.describe('profile', () => {
 
     await row(page, '所在城市').click()
     await option(page, 0, '天津市').click()
-    await expect(picker(page).locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first()).toHaveText('和平区')
+    await expect(
+      picker(page).locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first(),
+    ).toHaveText('和平区')
     await confirmPicker(page)
     await expect(row(page, '所在城市')).toContainText('天津市/天津市/和平区')
     expect(sent.at(-1)).toMatchObject({ cityCode: '120101', cityCodeStr: '天津市/天津市/和平区' })
@@ -117,7 +129,13 @@ test.describe('profile', () => {
 
     await expect
       .poll(async () => personOf(sandbox.url, token))
-      .toMatchObject({ sex: 'M', educationLevel: '本科', marital: '已婚(有配偶)', cityCode: '120101', birthday: `${year}-${pad(month)}-${pad(day)}` })
+      .toMatchObject({
+        sex: 'M',
+        educationLevel: '本科',
+        marital: '已婚(有配偶)',
+        cityCode: '120101',
+        birthday: `${year}-${pad(month)}-${pad(day)}`,
+      })
   })
 
   test('two quick edits both reach the record', async ({ page, sandbox, loginAs }) => {
@@ -132,7 +150,9 @@ test.describe('profile', () => {
     await input(page, '职业').blur() // save 2 waits for save 1
     await expect.poll(() => sent.length).toBe(2)
     expect(sent[1]).toMatchObject({ nickName: '晓雨', occupation: '教师' })
-    await expect.poll(async () => personOf(sandbox.url, token)).toMatchObject({ nickName: '晓雨', occupation: '教师' })
+    await expect
+      .poll(async () => personOf(sandbox.url, token))
+      .toMatchObject({ nickName: '晓雨', occupation: '教师' })
     await expect(input(page, '姓名')).toHaveValue('晓雨')
     await expect(input(page, '职业')).toHaveValue('教师')
   })
@@ -147,10 +167,16 @@ test.describe('profile', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await expect(row(page, '头像').locator('img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
     const file = (await row(page, '头像').locator('img').getAttribute('src'))!.split('/').pop()!
-    await expect.poll(async () => String((await personOf(sandbox.url, token)).avatar)).toMatch(new RegExp(`/files/${file}$`))
+    await expect
+      .poll(async () => String((await personOf(sandbox.url, token)).avatar))
+      .toMatch(new RegExp(`/files/${file}$`))
   })
 
-  test('a reduced-size avatar is re-encoded smaller before it is uploaded', async ({ page, sandbox, loginAs }) => {
+  test('a reduced-size avatar is re-encoded smaller before it is uploaded', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: '10001' })
     await open(page, sandbox.url)
     // a large, noisy picture made in the page itself
@@ -192,7 +218,9 @@ test.describe('profile', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('原图', { exact: true }).click()
     // claims to be a picture, is not one: the file server refuses it
-    await (await chooser).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await (
+      await chooser
+    ).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect(page.locator('.van-toast')).toContainText('上传失败')
     await expect(row(page, '头像').locator('img')).toHaveAttribute('src', shown!)
     expect(sent).toEqual([])

@@ -6,7 +6,10 @@ import { expect, test, top } from './fixtures'
 const NOW = '2026-12-29 08:00:00'
 
 const cell = (page: Page, day: string) => top(page).locator(`.date-strip__cell[data-date="${day}"]`)
-const stripDays = (page: Page) => top(page).locator('.date-strip__cell').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date')))
+const stripDays = (page: Page) =>
+  top(page)
+    .locator('.date-strip__cell')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date')))
 const greyDays = (page: Page) =>
   top(page)
     .locator('.date-strip__cell--grey')
@@ -24,10 +27,35 @@ test.describe('date strip on the booking screen', () => {
 
   test('a week across the year end greys the days before today by full date', async ({ page }) => {
     expect(await stripDays(page)).toEqual([
-      '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '更多',
+      '2026-12-27',
+      '2026-12-28',
+      '2026-12-29',
+      '2026-12-30',
+      '2026-12-31',
+      '2027-01-01',
+      '2027-01-02',
+      '更多',
     ])
-    await expect(top(page).locator('.date-strip__label')).toHaveText(['日', '一', '二', '三', '四', '五', '六', ''])
-    await expect(top(page).locator('.date-strip__day')).toHaveText(['27', '28', '29', '30', '31', '01', '02', '更多'])
+    await expect(top(page).locator('.date-strip__label')).toHaveText([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '',
+    ])
+    await expect(top(page).locator('.date-strip__day')).toHaveText([
+      '27',
+      '28',
+      '29',
+      '30',
+      '31',
+      '01',
+      '02',
+      '更多',
+    ])
     expect(await greyDays(page)).toEqual(['2026-12-27', '2026-12-28'])
     await expect(cell(page, '2026-12-29')).toHaveClass(/date-strip__cell--active/)
 
@@ -47,14 +75,24 @@ test.describe('date strip on the booking screen', () => {
 
     await top(page).locator('.date-strip__title').tap()
     // the last bookable day, in the second month of the calendar
-    const last = calendar(page).locator('.van-calendar__month').nth(1).locator('.van-calendar__day', { hasText: /^28$/ })
+    const last = calendar(page)
+      .locator('.van-calendar__month')
+      .nth(1)
+      .locator('.van-calendar__day', { hasText: /^28$/ })
     await last.scrollIntoViewIfNeeded()
     await last.tap()
     await calendar(page).getByRole('button', { name: '确定' }).tap()
     await expect(calendar(page)).toBeHidden()
     await expect(top(page).locator('.date-strip__title')).toHaveText('2027年01月28日')
     expect(await stripDays(page)).toEqual([
-      '2027-01-24', '2027-01-25', '2027-01-26', '2027-01-27', '2027-01-28', '2027-01-29', '2027-01-30', '更多',
+      '2027-01-24',
+      '2027-01-25',
+      '2027-01-26',
+      '2027-01-27',
+      '2027-01-28',
+      '2027-01-29',
+      '2027-01-30',
+      '更多',
     ])
     // beyond today + 30
     expect(await greyDays(page)).toEqual(['2027-01-29', '2027-01-30'])
@@ -73,12 +111,18 @@ test.describe('city picker', () => {
     await expect(popup.locator('.select-city__failed-text')).toHaveText('城市列表加载失败')
     await popup.getByRole('button', { name: '重新加载' }).click()
     await expect(popup.locator('.van-picker__title')).toHaveText('请选择所在城市')
-    await expect(popup.locator('.van-picker-column').first().locator('.van-picker-column__item').first()).toHaveText('北京市')
+    await expect(
+      popup.locator('.van-picker-column').first().locator('.van-picker-column__item').first(),
+    ).toHaveText('北京市')
   })
 })
 
 test.describe('banner on the counsellor tab', () => {
-  test('two banners: two dots, it moves on by itself, and a tap opens the counsellor it points at', async ({ page, sandbox, loginAs }) => {
+  test('two banners: two dots, it moves on by itself, and a tap opens the counsellor it points at', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: '10001' })
     await page.goto(`${sandbox.url}/?launch=/pages/information/information`)
     const banner = top(page).locator('.banner')

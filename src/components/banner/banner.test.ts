@@ -6,7 +6,11 @@ import Banner from './banner.vue'
 import Search from '../Search/Search.vue'
 import type { Banner as BannerEntry } from './jump'
 
-const nav = vi.hoisted(() => ({ opened: [] as string[], tabs: [] as string[], routerTypeAtOpen: [] as unknown[] }))
+const nav = vi.hoisted(() => ({
+  opened: [] as string[],
+  tabs: [] as string[],
+  routerTypeAtOpen: [] as unknown[],
+}))
 vi.mock('@/platform/navigation', async (orig) => ({
   ...(await orig<object>()),
   navigateTo: async (url: string) => {
@@ -24,7 +28,8 @@ beforeEach(() => {
   nav.routerTypeAtOpen = []
 })
 
-const entry = (o: Record<string, unknown>) => ({ image: '/files/seed/b.png', jumpId: 501, jumpPage: 1, ...o }) as unknown as BannerEntry
+const entry = (o: Record<string, unknown>) =>
+  ({ image: '/files/seed/b.png', jumpId: 501, jumpPage: 1, ...o }) as unknown as BannerEntry
 
 describe('banner', () => {
   it('draws nothing for an empty list', () => {
@@ -41,9 +46,19 @@ describe('banner', () => {
     [{ jumpModule: 1, jumpPage: 1 }, ['/pageA/mentalTest/mentalTest'], [], ''],
     [{ jumpModule: 2, jumpPage: '2', jumpId: 501 }, ['/pages/course/detail?id=501'], [], 3],
     [{ jumpModule: 2, jumpPage: 1 }, [], ['/pages/course/course'], ''],
-    [{ jumpModule: 3, jumpPage: 2, jumpId: 301 }, ['/pageA/infoDetail/infoDetail?id=301&routerType=2'], [], ''],
+    [
+      { jumpModule: 3, jumpPage: 2, jumpId: 301 },
+      ['/pageA/infoDetail/infoDetail?id=301&routerType=2'],
+      [],
+      '',
+    ],
     [{ jumpModule: 3, jumpPage: 0 }, [], ['/pages/information/information'], ''],
-    [{ jumpModule: 1, jumpPage: 2, jumpId: '7&x=1' }, ['/pageA/mentalTest/mentalTestDetails?id=7%26x%3D1'], [], ''],
+    [
+      { jumpModule: 1, jumpPage: 2, jumpId: '7&x=1' },
+      ['/pageA/mentalTest/mentalTestDetails?id=7%26x%3D1'],
+      [],
+      '',
+    ],
   ])('a tap on %j opens %j, switches to %j, stores routerType %j', async (o, opened, tabs, routerType) => {
     const w = mount(Banner, { props: { list: [entry(o)] } })
     await w.find('.banner__item').trigger('click')
@@ -71,7 +86,11 @@ describe('banner', () => {
 describe('Search', () => {
   it('placeholder defaults to "输入测试标题" and takes the holder’s hint', () => {
     expect(mount(Search).find('input').attributes('placeholder')).toBe('输入测试标题')
-    expect(mount(Search, { props: { hint: '输入专栏标题' } }).find('input').attributes('placeholder')).toBe('输入专栏标题')
+    expect(
+      mount(Search, { props: { hint: '输入专栏标题' } })
+        .find('input')
+        .attributes('placeholder'),
+    ).toBe('输入专栏标题')
   })
 
   it('"搜索" and the keyboard’s confirm emit the typed text; nothing typed emits the empty text', async () => {

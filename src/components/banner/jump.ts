@@ -45,11 +45,18 @@ export function bannerJump(b: Partial<Banner> | null | undefined): BannerJump {
         : { kind: 'open', url: '/pageA/mentalTest/mentalTest' }
     case BannerJumpModule.course:
       return detail
-        ? { kind: 'open', url: `/pages/course/detail?id=${idOf(b.jumpId)}`, routerType: ROUTER_TYPE_HOME_FROM_COURSE }
+        ? {
+            kind: 'open',
+            url: `/pages/course/detail?id=${idOf(b.jumpId)}`,
+            routerType: ROUTER_TYPE_HOME_FROM_COURSE,
+          }
         : { kind: 'tab', url: '/pages/course/course' }
     case BannerJumpModule.counsellor:
       return detail
-        ? { kind: 'open', url: `/pageA/infoDetail/infoDetail?id=${idOf(b.jumpId)}&routerType=${ROUTER_TYPE_HOME_FROM_COUNSELLOR}` }
+        ? {
+            kind: 'open',
+            url: `/pageA/infoDetail/infoDetail?id=${idOf(b.jumpId)}&routerType=${ROUTER_TYPE_HOME_FROM_COUNSELLOR}`,
+          }
         : { kind: 'tab', url: '/pages/information/information' }
     default:
       return null

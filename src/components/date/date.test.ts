@@ -5,14 +5,20 @@ import { setClock } from '@/utils/date'
 import DateStrip from './date.vue'
 import CalendarPopup from './calendarPopup.vue'
 
-const mountStrip = (date?: string) => mount(DateStrip, { props: date ? { date } : {}, attachTo: document.body })
+const mountStrip = (date?: string) =>
+  mount(DateStrip, { props: date ? { date } : {}, attachTo: document.body })
 type Strip = ReturnType<typeof mountStrip>
 
 const cells = (w: Strip) => w.findAll('.date-strip__cell')
 const cellOf = (w: Strip, day: string) => w.find(`.date-strip__cell[data-date="${day}"]`)
-const greyDays = (w: Strip) => cells(w).filter((c) => c.classes('date-strip__cell--grey')).map((c) => c.attributes('data-date'))
+const greyDays = (w: Strip) =>
+  cells(w)
+    .filter((c) => c.classes('date-strip__cell--grey'))
+    .map((c) => c.attributes('data-date'))
 const activeDays = (w: Strip) =>
-  cells(w).filter((c) => c.classes('date-strip__cell--active')).map((c) => c.attributes('data-date'))
+  cells(w)
+    .filter((c) => c.classes('date-strip__cell--active'))
+    .map((c) => c.attributes('data-date'))
 
 // Friday 29 November 2024; the range runs to 29 December.
 beforeEach(() => setClock('2024-11-29 10:00:00'))
@@ -25,10 +31,35 @@ describe('date strip', () => {
   it('created with a Wednesday shows Sunday..Saturday around it, labelled, then "更多"', () => {
     const w = mountStrip('2024-12-04')
     expect(cells(w).map((c) => c.attributes('data-date'))).toEqual([
-      '2024-12-01', '2024-12-02', '2024-12-03', '2024-12-04', '2024-12-05', '2024-12-06', '2024-12-07', '更多',
+      '2024-12-01',
+      '2024-12-02',
+      '2024-12-03',
+      '2024-12-04',
+      '2024-12-05',
+      '2024-12-06',
+      '2024-12-07',
+      '更多',
     ])
-    expect(w.findAll('.date-strip__label').map((l) => l.text())).toEqual(['日', '一', '二', '三', '四', '五', '六', ''])
-    expect(w.findAll('.date-strip__day').map((l) => l.text())).toEqual(['01', '02', '03', '04', '05', '06', '07', '更多'])
+    expect(w.findAll('.date-strip__label').map((l) => l.text())).toEqual([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '',
+    ])
+    expect(w.findAll('.date-strip__day').map((l) => l.text())).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '更多',
+    ])
     expect(activeDays(w)).toEqual(['2024-12-04'])
     expect(w.find('.date-strip__title').text()).toBe('2024年12月04日')
   })
@@ -44,7 +75,14 @@ describe('date strip', () => {
     const w = mountStrip('2024-12-29')
     // Sunday 29 Dec .. Saturday 4 Jan; 29 Dec is the last bookable day.
     expect(cells(w)[0].attributes('data-date')).toBe('2024-12-29')
-    expect(greyDays(w)).toEqual(['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03', '2025-01-04'])
+    expect(greyDays(w)).toEqual([
+      '2024-12-30',
+      '2024-12-31',
+      '2025-01-01',
+      '2025-01-02',
+      '2025-01-03',
+      '2025-01-04',
+    ])
     expect(activeDays(w)).toEqual(['2024-12-29'])
   })
 
@@ -84,7 +122,13 @@ describe('date strip', () => {
     const w = mountStrip('2024-12-04')
     await cellOf(w, '更多').trigger('click')
     const cal = w.findComponent(CalendarPopup)
-    expect(cal.props()).toMatchObject({ show: true, title: '选择时间', value: '2024-12-04', minDate: '2024-11-29', maxDate: '2024-12-29' })
+    expect(cal.props()).toMatchObject({
+      show: true,
+      title: '选择时间',
+      value: '2024-12-04',
+      minDate: '2024-11-29',
+      maxDate: '2024-12-29',
+    })
     cal.vm.$emit('close')
     await nextTick()
     expect(cal.props('show')).toBe(false)
@@ -131,7 +175,9 @@ describe('calendar pop-up', () => {
     mountCal()
     await nextTick()
     expect(document.body.querySelector('.van-calendar__header-title')?.textContent).toBe('选择时间')
-    const buttons = [...document.body.querySelectorAll('.calendar-popup__footer button')].map((b) => b.textContent?.trim())
+    const buttons = [...document.body.querySelectorAll('.calendar-popup__footer button')].map((b) =>
+      b.textContent?.trim(),
+    )
     expect(buttons).toEqual(['关闭', '确定'])
   })
 

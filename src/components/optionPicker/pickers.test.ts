@@ -63,18 +63,27 @@ describe('single-column pickers', () => {
   it.each([
     ['selectSex', SelectSex, '请选择性别', ['男', '女'], '男'],
     ['selectMarital', SelectMarital, '请选择婚姻状况', ['离婚', '丧偶', '已婚(有配偶)', '未婚'], '离婚'],
-    ['selectEduction', SelectEduction, '请选择教育程度', ['博士研究生', '硕士研究生', '本科', '专科', '高中', '中专', '初中', '小学', '无'], '博士研究生'],
-  ] as [string, Component, string, string[], string][])('%s: heading, options in order, confirming at once gives the first', async (_, picker, title, options, first) => {
-    const w = mount(picker, { props: { show: true }, attachTo: body() })
-    await nextTick()
-    expect(body().querySelector('.van-picker__title')?.textContent).toBe(title)
-    expect(texts('.van-picker-column__item')).toEqual(options)
-    expect(texts('.van-picker__cancel')).toEqual(['取消'])
-    expect(texts('.van-picker__confirm')).toEqual(['确定'])
-    await tap('.van-picker__confirm')
-    expect(w.emitted('confirm')).toEqual([[first]])
-    expect(w.emitted('close')).toBeUndefined()
-  })
+    [
+      'selectEduction',
+      SelectEduction,
+      '请选择教育程度',
+      ['博士研究生', '硕士研究生', '本科', '专科', '高中', '中专', '初中', '小学', '无'],
+      '博士研究生',
+    ],
+  ] as [string, Component, string, string[], string][])(
+    '%s: heading, options in order, confirming at once gives the first',
+    async (_, picker, title, options, first) => {
+      const w = mount(picker, { props: { show: true }, attachTo: body() })
+      await nextTick()
+      expect(body().querySelector('.van-picker__title')?.textContent).toBe(title)
+      expect(texts('.van-picker-column__item')).toEqual(options)
+      expect(texts('.van-picker__cancel')).toEqual(['取消'])
+      expect(texts('.van-picker__confirm')).toEqual(['确定'])
+      await tap('.van-picker__confirm')
+      expect(w.emitted('confirm')).toEqual([[first]])
+      expect(w.emitted('close')).toBeUndefined()
+    },
+  )
 
   it('a tapped option is confirmed, and the picker reopens on it', async () => {
     const w = mount(SelectSex, { props: { show: true }, attachTo: body() })
@@ -93,14 +102,17 @@ describe('single-column pickers', () => {
     ['selectSex', SelectSex],
     ['selectBirthday', SelectBirthday],
     ['selectCity', SelectCity],
-  ] as [string, Component][])('%s: cancel and the dimmed area emit close, never confirm', async (_, picker) => {
-    const w = mount(picker, { props: { show: true }, attachTo: body() })
-    await nextTick()
-    await tap('.van-picker__cancel')
-    await tap('.van-overlay')
-    expect(w.emitted('close')).toHaveLength(2)
-    expect(w.emitted('confirm')).toBeUndefined()
-  })
+  ] as [string, Component][])(
+    '%s: cancel and the dimmed area emit close, never confirm',
+    async (_, picker) => {
+      const w = mount(picker, { props: { show: true }, attachTo: body() })
+      await nextTick()
+      await tap('.van-picker__cancel')
+      await tap('.van-overlay')
+      expect(w.emitted('close')).toHaveLength(2)
+      expect(w.emitted('confirm')).toBeUndefined()
+    },
+  )
 })
 
 describe('birthday picker', () => {
@@ -127,7 +139,16 @@ const tree = [
   {
     id: '310000',
     name: '上海市',
-    childAreaList: [{ id: '310100', name: '上海市', childAreaList: [{ id: '310104', name: '徐汇区' }, { id: '310105', name: '长宁区' }] }],
+    childAreaList: [
+      {
+        id: '310100',
+        name: '上海市',
+        childAreaList: [
+          { id: '310104', name: '徐汇区' },
+          { id: '310105', name: '长宁区' },
+        ],
+      },
+    ],
   },
 ]
 

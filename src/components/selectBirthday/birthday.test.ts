@@ -40,14 +40,35 @@ describe('birthday wheels', () => {
 
   it.each([
     // picked, settled
-    [{ year: 2023, month: 2, day: 31 }, { year: 2023, month: 2, day: 28 }],
-    [{ year: 2020, month: 2, day: 30 }, { year: 2020, month: 2, day: 29 }],
-    [{ year: 2023, month: 11, day: 31 }, { year: 2023, month: 11, day: 30 }],
+    [
+      { year: 2023, month: 2, day: 31 },
+      { year: 2023, month: 2, day: 28 },
+    ],
+    [
+      { year: 2020, month: 2, day: 30 },
+      { year: 2020, month: 2, day: 29 },
+    ],
+    [
+      { year: 2023, month: 11, day: 31 },
+      { year: 2023, month: 11, day: 30 },
+    ],
     // moving the year wheel to this year pulls a later month and day back to today
-    [{ year: 2024, month: 12, day: 31 }, { year: 2024, month: 3, day: 15 }],
-    [{ year: 2024, month: 3, day: 20 }, { year: 2024, month: 3, day: 15 }],
-    [{ year: 2024, month: 2, day: 29 }, { year: 2024, month: 2, day: 29 }],
-    [{ year: 1999, month: 7, day: 4 }, { year: 1999, month: 7, day: 4 }],
+    [
+      { year: 2024, month: 12, day: 31 },
+      { year: 2024, month: 3, day: 15 },
+    ],
+    [
+      { year: 2024, month: 3, day: 20 },
+      { year: 2024, month: 3, day: 15 },
+    ],
+    [
+      { year: 2024, month: 2, day: 29 },
+      { year: 2024, month: 2, day: 29 },
+    ],
+    [
+      { year: 1999, month: 7, day: 4 },
+      { year: 1999, month: 7, day: 4 },
+    ],
   ])('%j settles on %j', (picked, settled) => {
     expect(settle(picked, today)).toEqual(settled)
   })

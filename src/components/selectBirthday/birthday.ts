@@ -15,7 +15,8 @@ export interface BirthdayPick {
   day: number
 }
 
-const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
 
 export function yearList(today: Dayjs): number[] {
   return range(FIRST_YEAR, today.year())

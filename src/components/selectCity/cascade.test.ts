@@ -5,13 +5,30 @@ const tree: AreaNode[] = [
   {
     id: '110000',
     name: '北京市',
-    childAreaList: [{ id: '110100', name: '北京市', childAreaList: [{ id: '110101', name: '东城区' }, { id: '110102', name: '西城区' }] }],
+    childAreaList: [
+      {
+        id: '110100',
+        name: '北京市',
+        childAreaList: [
+          { id: '110101', name: '东城区' },
+          { id: '110102', name: '西城区' },
+        ],
+      },
+    ],
   },
   {
     id: '440000',
     name: '广东省',
     childAreaList: [
-      { id: '440100', name: '广州市', childAreaList: [{ id: '440103', name: '荔湾区' }, { id: '440104', name: '越秀区' }, { id: '440106', name: '天河区' }] },
+      {
+        id: '440100',
+        name: '广州市',
+        childAreaList: [
+          { id: '440103', name: '荔湾区' },
+          { id: '440104', name: '越秀区' },
+          { id: '440106', name: '天河区' },
+        ],
+      },
       { id: '440300', name: '深圳市', childAreaList: [{ id: '440303', name: '罗湖区' }] },
       { id: '441900', name: '东莞市', childAreaList: [] },
     ],
@@ -31,9 +48,21 @@ describe('city cascade', () => {
 
   it.each([
     // wanted positions, settled positions, cities, districts, pick
-    [[1, 0, 2], [1, 0, 2], ['广州市', '深圳市', '东莞市'], ['荔湾区', '越秀区', '天河区'], { name: '广东省/广州市/天河区', id: '440106' }],
+    [
+      [1, 0, 2],
+      [1, 0, 2],
+      ['广州市', '深圳市', '东莞市'],
+      ['荔湾区', '越秀区', '天河区'],
+      { name: '广东省/广州市/天河区', id: '440106' },
+    ],
     // the city wheel keeps its place in the new province; the district falls back inside the new list
-    [[1, 1, 2], [1, 1, 0], ['广州市', '深圳市', '东莞市'], ['罗湖区'], { name: '广东省/深圳市/罗湖区', id: '440303' }],
+    [
+      [1, 1, 2],
+      [1, 1, 0],
+      ['广州市', '深圳市', '东莞市'],
+      ['罗湖区'],
+      { name: '广东省/深圳市/罗湖区', id: '440303' },
+    ],
     // back to a province with fewer cities: the city position is pulled in
     [[0, 2, 1], [0, 0, 1], ['北京市'], ['东城区', '西城区'], { name: '北京市/北京市/西城区', id: '110102' }],
     // a city without districts ends the pick at the city

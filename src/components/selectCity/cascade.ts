@@ -20,7 +20,8 @@ export interface CityColumns {
 }
 
 const kids = (n: AreaNode | undefined) => (n && Array.isArray(n.childAreaList) ? n.childAreaList : [])
-const clamp = (i: number, list: unknown[]) => (list.length ? Math.min(Math.max(0, i | 0), list.length - 1) : 0)
+const clamp = (i: number, list: unknown[]) =>
+  list.length ? Math.min(Math.max(0, i | 0), list.length - 1) : 0
 
 export function cityColumns(tree: AreaNode[], wanted: readonly number[] = [0, 0, 0]): CityColumns {
   const p = clamp(wanted[0] ?? 0, tree)

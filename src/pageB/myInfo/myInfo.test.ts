@@ -23,7 +23,11 @@ function fakeNet() {
   const transport: HttpTransport = {
     request: (req) => {
       log.push(req)
-      const ok = (data: unknown): HttpReply => ({ statusCode: 200, header: {}, data: { code: '00000', message: '', data } })
+      const ok = (data: unknown): HttpReply => ({
+        statusCode: 200,
+        header: {},
+        data: { code: '00000', message: '', data },
+      })
       return {
         promise: new Promise((resolve) => {
           if (req.url.endsWith('/getPersonInfo')) heldReads.push(() => resolve(ok({ ...RECORD })))
@@ -36,7 +40,8 @@ function fakeNet() {
   return {
     transport,
     log,
-    saves: () => log.filter((r) => r.url.endsWith('/customerUpdate')).map((r) => r.data as Record<string, unknown>),
+    saves: () =>
+      log.filter((r) => r.url.endsWith('/customerUpdate')).map((r) => r.data as Record<string, unknown>),
     releaseRead: async () => {
       heldReads.shift()?.()
       await flushPromises()
@@ -45,7 +50,16 @@ function fakeNet() {
 }
 
 function screen() {
-  const hooks: PageHooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], navigationBarButtonTap: [] }
+  const hooks: PageHooks = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+    backPress: [],
+    navigationBarButtonTap: [],
+  }
   const page = { hooks, query: {}, loaded: false } as unknown as PageInstance
   const w = mount(MyInfo, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
   return {
@@ -88,7 +102,12 @@ describe('profile screen', () => {
     expect(net.saves()).toEqual([])
     await net.releaseRead()
     expect(net.saves()).toHaveLength(1)
-    expect(net.saves()[0]).toMatchObject({ customerId: '10001', nickName: '林晓雨', sex: '男', birthday: '1992-05-12' })
+    expect(net.saves()[0]).toMatchObject({
+      customerId: '10001',
+      nickName: '林晓雨',
+      sex: '男',
+      birthday: '1992-05-12',
+    })
     // left: nothing is read again
     expect(net.log.filter((r) => r.url.endsWith('/getPersonInfo'))).toHaveLength(1)
   })

@@ -27,7 +27,10 @@ function fakeServer(initial: CustomerInfo | null = record()) {
   const api = {
     read: () =>
       new Promise<any>((resolve) => {
-        queue.push({ kind: 'read', answer: () => resolve({ code: '00000', message: '', data: stored ? { ...stored } : null }) })
+        queue.push({
+          kind: 'read',
+          answer: () => resolve({ code: '00000', message: '', data: stored ? { ...stored } : null }),
+        })
       }),
     update: (body: CustomerUpdateBody) =>
       new Promise<unknown>((resolve) => {
@@ -98,8 +101,16 @@ describe('profile: the update body', () => {
     ['pickBirthday', '1990-9-5', { birthday: '1990-9-5' }],
     ['pickEducation', '硕士研究生', { educationLevel: '硕士研究生' }],
     ['pickMarital', '已婚(有配偶)', { marital: '已婚(有配偶)' }],
-    ['pickCity', { name: '北京市/北京市/东城区', id: '110101' }, { cityCodeStr: '北京市/北京市/东城区', cityCode: '110101' }],
-    ['setAvatar', '/files/0123456789abcdef0123456789abcdef.png', { avatarObjectName: '/files/0123456789abcdef0123456789abcdef.png' }],
+    [
+      'pickCity',
+      { name: '北京市/北京市/东城区', id: '110101' },
+      { cityCodeStr: '北京市/北京市/东城区', cityCode: '110101' },
+    ],
+    [
+      'setAvatar',
+      '/files/0123456789abcdef0123456789abcdef.png',
+      { avatarObjectName: '/files/0123456789abcdef0123456789abcdef.png' },
+    ],
   ] as const)('%s(%j) saves at once with %j', async (method, value, expected) => {
     const { server, p } = await loaded()
     ;(p[method] as (v: unknown) => void)(value)

@@ -15,7 +15,14 @@ import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
 import type { RestResponse } from '@/utils/request'
 import { DATE, parseDate } from '@/utils/date'
-import { getCustomerUpdate, getPersonInfo, sexCodeOf, type CustomerInfo, type CustomerUpdateBody, type Id } from '@/api/customer'
+import {
+  getCustomerUpdate,
+  getPersonInfo,
+  sexCodeOf,
+  type CustomerInfo,
+  type CustomerUpdateBody,
+  type Id,
+} from '@/api/customer'
 
 export type TextField = 'nickName' | 'occupation' | 'income' | 'currentRemark'
 type Tracked = TextField | 'birthday'
@@ -100,7 +107,8 @@ export function createProfile(api: ProfileApi = { read: () => getPersonInfo(), u
   function apply(data: CustomerInfo, knownUpTo: number) {
     const keep = (f: Tracked) => (changedAt[f] ?? 0) > knownUpTo || focused === f
     const next: CustomerInfo = { ...data }
-    for (const f of ['nickName', 'occupation', 'income', 'currentRemark'] as const) if (keep(f)) next[f] = state.info[f]
+    for (const f of ['nickName', 'occupation', 'income', 'currentRemark'] as const)
+      if (keep(f)) next[f] = state.info[f]
     state.info = next
     if (!keep('birthday')) state.birthday = birthdayOf(data.birthday)
   }
