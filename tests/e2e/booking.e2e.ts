@@ -39,6 +39,29 @@ test.describe('booking a first consultation', () => {
     await loginAs(page, { userId: MAIN })
   })
 
+  test('from the counsellor tab through the detail’s free places to the paid result', async ({ page, sandbox }) => {
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pages/information/information')}`)
+    await top(page).locator('.counsellor-card', { hasText: '顾南星' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+    await top(page).getByRole('tab', { name: '可预约时间' }).tap()
+    const tuesday = top(page).locator(`[data-test="time-table"] [data-date="${TUESDAY}"]`)
+    await expect(tuesday).toContainText('剩')
+    await tuesday.tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/consultation/consultation')
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+    await slot(page, '11:00-12:00').or(slot(page, '10:00-11:00')).first().tap()
+    await top(page).locator('[data-test="main"]').tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+    await expect(top(page)).toContainText('支付成功')
+    await top(page).getByRole('button', { name: '返回首页' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+    // the counsellor's card now offers the packages
+    await expect(top(page).locator('.counsellor-card', { hasText: '顾南星' }).locator('[data-test="price"]')).toHaveText(
+      '咨询：￥1680',
+    )
+  })
+
   test('form, day and slot, then the cashier, end on the paid result', async ({ page, sandbox }) => {
     await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}`)
     const screen = top(page)
