@@ -1,0 +1,168 @@
+// Counsellor budgets for `npm run bench`: a tap on a counsellor card to the
+// detail's card painted, and scrolling a tab of 200 counsellors.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
+
+const RUNS = 7
+const LONG_TASK_MS = 50
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+async function phone(browser, url, session) {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await ctx.addInitScript((s) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(s)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
+  }, session)
+  const page = await ctx.newPage()
+  return { ctx, page, open: (route) => page.goto(`${url}/?launch=${encodeURIComponent(route)}`) }
+}
+
+/** Times from a tap on a card to the frame after the detail shows the counsellor's name. */
+async function tapToDetail(page) {
+  const times = []
+  for (let i = 0; i < RUNS; i++) {
+    const card = page.locator('.page--top .counsellor-card').first()
+    await card.waitFor()
+    await page.evaluate(() => {
+      const w = window
+      w.__t0 = undefined
+      w.__t1 = undefined
+      document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true })
+      const seen = new MutationObserver(() => {
+        const name = document.querySelector('.page--top [data-test="name"]')
+        if (name && name.textContent) {
+          seen.disconnect()
+          requestAnimationFrame(() => (w.__t1 = performance.now()))
+        }
+      })
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await card.tap()
+    await page.waitForFunction(() => window.__t1 !== undefined, null, { timeout: 10000 })
+    times.push(await page.evaluate(() => window.__t1 - window.__t0))
+    await page.locator('.page--top .nav-bar__back').tap()
+    await page.locator('.page--top[data-route="pages/information/information"]').waitFor()
+  }
+  return times
+}
+
+/** Scrolls a tab of 200 counsellors to its end; returns the long tasks seen meanwhile. */
+async function scroll200(page) {
+  await page.evaluate(() => {
+    window.__long = []
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__long.push(e.duration)
+    }).observe({ type: 'longtask', buffered: false })
+  })
+  const cards = page.locator('.page--top .counsellor-card')
+  for (let step = 0; step < 400 && (await cards.count()) < 200; step++) {
+    await page.evaluate(() => document.querySelector('.page--top .page__scroll').scrollBy(0, 600))
+    await page.waitForTimeout(30)
+  }
+  const shown = await cards.count()
+  return { shown, long: await page.evaluate(() => window.__long) }
+}
+
+export default async function benchCounsellors({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
+  const chromiumPath =
+    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
+  const names = [
+    'counsellor card tap to detail painted (median)',
+    'counsellor tab of 200: longest task while scrolling',
+  ]
+  if (!chromiumPath || !existsSync(join(dist, 'index.html')))
+    return names.map((name) => ({
+      name,
+      value: 'skipped',
+      unit: '',
+      budget: '',
+      note: 'no Chromium or no build',
+    }))
+  const unregister = register()
+  const { startSandbox } = await import('../../server/testing.ts')
+  const { chromium } = await import('@playwright/test')
+  const sandbox = await startSandbox({ distDir: dist })
+  const browser = await chromium.launch({ executablePath: chromiumPath })
+  try {
+    const login = async () => {
+      const r = await fetch(`${sandbox.url}/__sandbox/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: '10001' }),
+      })
+      const { data } = await r.json()
+      return { token: data.token, userId: data.userId, tokenIm: data.tokenIm, home: 1, isFirstLogin: 1 }
+    }
+
+    const a = await phone(browser, sandbox.url, await login())
+    await a.open('pages/information/information')
+    const tap = await tapToDetail(a.page)
+    await a.ctx.close()
+
+    const b = await phone(browser, sandbox.url, await login())
+    // two hundred counsellors, ten a page, answered in the browser so that the seed stays as it is
+    await b.page.route('**/rest/counsellingInfo/page?**', (route) => {
+      const u = new URL(route.request().url())
+      const pageNo = Number(u.searchParams.get('pageNo')) || 1
+      const size = Number(u.searchParams.get('pageSize')) || 10
+      const rows = Array.from({ length: size }, (_, i) => (pageNo - 1) * size + i)
+        .filter((n) => n < 200)
+        .map((n) => ({
+          id: String(9000 + n),
+          coverImageUrl: '',
+          nikeName: `咨询师${n + 1}`,
+          counsellingType: (n % 2) + 1,
+          qualificationIntroduction: '国家二级心理咨询师，从业多年，擅长情绪与关系议题的咨询',
+          counsellingTagNames: '情绪管理,婚姻家庭,焦虑抑郁,职场',
+          totalScore: 4.5,
+          isFirstBuy: n % 3 === 0,
+          lowPrice: 1800,
+          fristPrice: 300,
+        }))
+      route.fulfill({ json: { code: '00000', message: '', data: { rows, totalRows: 200 } } })
+    })
+    await b.open('pages/information/information')
+    await b.page.locator('.page--top .counsellor-card').first().waitFor()
+    const { shown, long } = await scroll200(b.page)
+    await b.ctx.close()
+
+    const longest = long.length ? Math.max(...long) : 0
+    return [
+      {
+        name: names[0],
+        value: median(tap).toFixed(0),
+        unit: 'ms',
+        budget: '< 300 ms',
+        note: `${RUNS} taps: ${tap.map((t) => t.toFixed(0)).join(', ')}`,
+      },
+      {
+        name: names[1],
+        value: longest.toFixed(0),
+        unit: 'ms',
+        budget: `no task over ${LONG_TASK_MS} ms`,
+        note: `${shown} cards shown; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
+      },
+    ]
+  } finally {
+    await browser.close()
+    await sandbox.close()
+    await unregister()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const r of await benchCounsellors())
+    console.log(`${r.name}: ${r.value} ${r.unit} (budget ${r.budget}; ${r.note})`)
+  process.exit(0)
+}
