@@ -296,7 +296,9 @@ export class Hub {
       case 'history': {
         const key = this.convKeyFor(userId, f)
         if (!key) return this.reply(ws, f, ImCode.badRequest)
-        return this.reply(ws, f, ImCode.ok, { list: this.history(userId, key, num(f.before, 0), count(f.count)) })
+        return this.reply(ws, f, ImCode.ok, {
+          list: this.history(userId, key, num(f.before, 0), count(f.count)),
+        })
       }
       case 'send': {
         const result = this.post(userId, f)
@@ -327,7 +329,8 @@ export class Hub {
         return this.reply(ws, f, ImCode.ok)
       case 'call.signal': {
         const call = this.callOf(userId)
-        if (call) this.pushTo(other(call, userId), { t: 'call.signal', callId: call.id, from: userId, data: f.data })
+        if (call)
+          this.pushTo(other(call, userId), { t: 'call.signal', callId: call.id, from: userId, data: f.data })
         return this.reply(ws, f, call ? ImCode.ok : ImCode.badRequest)
       }
       default:
@@ -392,7 +395,12 @@ export class Hub {
     }
   }
 
-  conversations(userId: string, kinds: number[], startTime: number, limit: number): Record<string, unknown>[] {
+  conversations(
+    userId: string,
+    kinds: number[],
+    startTime: number,
+    limit: number,
+  ): Record<string, unknown>[] {
     const byKey = new Map<string, StoredMessage[]>()
     for (const m of this.st.messages) {
       if (!kinds.includes(m.conversationType) || !this.reaches(m, userId)) continue
@@ -438,7 +446,8 @@ export class Hub {
     const type = num(f.type, 0)
     const target = str(f.targetId)
     const messageType = num(f.messageType, 0)
-    if ((type !== 1 && type !== 2) || !target || (type === 1 && (target === from || !this.known(target)))) return ImCode.badRequest
+    if ((type !== 1 && type !== 2) || !target || (type === 1 && (target === from || !this.known(target))))
+      return ImCode.badRequest
     if (type === 2 && !this.group(target)?.members.includes(from)) return ImCode.notInGroup
     const m: StoredMessage = {
       seq: 0,
@@ -496,7 +505,10 @@ export class Hub {
     const busy = this.callOf(callee) ?? this.callOf(caller)
     if (busy) {
       // The caller hears "busy" once it has its call id.
-      setTimeout(() => this.pushTo(caller, { t: 'call.ended', callId: call.id, reason: EndReason.remoteBusy }), 0)
+      setTimeout(
+        () => this.pushTo(caller, { t: 'call.ended', callId: call.id, reason: EndReason.remoteBusy }),
+        0,
+      )
       return call
     }
     this.calls.set(call.id, call)
@@ -536,14 +548,17 @@ export class Hub {
 
   private dropFromCall(call: Call, userId: string): void {
     const peer = other(call, userId)
-    if (call.connected) this.pushTo(peer, { t: 'call.left', callId: call.id, userId, reason: EndReason.remoteNetworkError })
-    const peerReason = !call.connected && userId === call.caller ? EndReason.remoteCancel : EndReason.remoteNetworkError
+    if (call.connected)
+      this.pushTo(peer, { t: 'call.left', callId: call.id, userId, reason: EndReason.remoteNetworkError })
+    const peerReason =
+      !call.connected && userId === call.caller ? EndReason.remoteCancel : EndReason.remoteNetworkError
     this.finish(call, { [peer]: peerReason })
   }
 
   private finish(call: Call, reasons: Record<string, number>): void {
     this.endCall(call)
-    for (const [u, reason] of Object.entries(reasons)) this.pushTo(u, { t: 'call.ended', callId: call.id, reason })
+    for (const [u, reason] of Object.entries(reasons))
+      this.pushTo(u, { t: 'call.ended', callId: call.id, reason })
   }
 
   private endCall(call: Call): void {
@@ -580,22 +595,36 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
     const path = (req.url ?? '').split('?')[0]
     if (path === '/im') hub.handleUpgrade(req, socket, head)
   })
-  app.addHook('onClose', async () => hub.close())
+  // before the server waits for its connections to end, or it would wait for these forever
+  app.addHook('preClose', async () => hub.close())
 
   void app.register(async (scope) => {
     // Media arrive as raw bytes; the sandbox's own parsers read text.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_MEDIA }, (_req, body, done) => done(null, body))
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_MEDIA }, (_req, body, done) =>
+      done(null, body),
+    )
     scope.post('/im/media', { bodyLimit: MAX_MEDIA }, async (req, reply) => {
       const token = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '')
-      if (!token || !opts.userByToken(token)) return reply.send({ code: ImCode.tokenIncorrect, message: '未登录', data: null })
-      const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+      if (!token || !opts.userByToken(token))
+        return reply.send({ code: ImCode.tokenIncorrect, message: '未登录', data: null })
+      const type = String(req.headers['content-type'] ?? '')
+        .split(';')[0]!
+        .trim()
+        .toLowerCase()
       const body = req.body as Buffer | undefined
-      if (!/^(image|audio)\//.test(type)) return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
-      if (!Buffer.isBuffer(body) || body.length === 0) return reply.send({ code: ImCode.badRequest, message: '文件为空', data: null })
-      if (hub.takeUploadFault()) return reply.send({ code: ImCode.uploadFailed, message: '上传失败', data: null })
+      if (!/^(image|audio)\//.test(type))
+        return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        return reply.send({ code: ImCode.badRequest, message: '文件为空', data: null })
+      if (hub.takeUploadFault())
+        return reply.send({ code: ImCode.uploadFailed, message: '上传失败', data: null })
       const name = hub.storeMedia(type, body)
-      return reply.send({ code: ImCode.ok, message: 'ok', data: { remote: `${req.protocol}://${req.host}/im/media/${name}` } })
+      return reply.send({
+        code: ImCode.ok,
+        message: 'ok',
+        data: { remote: `${req.protocol}://${req.host}/im/media/${name}` },
+      })
     })
   })
   app.get('/im/media/:name', async (req, reply) => {

@@ -53,7 +53,11 @@ export const test = base.extend<
     const sandbox: Sandbox = {
       url: server.url,
       control,
-      reset: async () => void (await control('reset', {})),
+      reset: async () => {
+        // a test that moved the sandbox's clock must not leave it moved for the next test of the worker
+        await control('clock', { now: Date.now() })
+        await control('reset', {})
+      },
     }
     await sandbox.reset()
     await use(sandbox)
