@@ -273,6 +273,21 @@ test.describe('booking without payment', () => {
     expect((await ordersWith(sandbox, CHIEF)).filter((o) => o.statusFlag === 0)).toEqual([])
   })
 
+  test('from my reservations, a bought first consultation is dated without payment', async ({ page, sandbox }) => {
+    await openBooking(page, sandbox.url, `id=${STAR_TWO}&myOrderType=1`)
+    const screen = top(page)
+    await expect(screen.locator('[data-test="price"]')).toHaveText('首次咨询：￥129')
+    await expect(screen.getByRole('button', { name: '立即私聊' })).toHaveCount(0)
+    await expect(screen.locator('[data-test="main"]')).toHaveText('立即预约')
+    await slot(page, '14:00-15:00').tap()
+    await screen.locator('[data-test="main"]').tap()
+    await expect(page.getByText('预约成功')).toBeVisible()
+    const state = await sandbox.control('state', undefined, 'GET')
+    const rel = state.data.counselling.relations.find((r: any) => r.userId === MAIN && r.counsellingInfoId === STAR_TWO)
+    expect(rel).toMatchObject({ isFirstAppointment: 2, firstAppointmentDate: '2026-12-28 00:00:00' })
+    expect((await ordersWith(sandbox, STAR_TWO)).length).toBe(2)
+  })
+
   test('a refused reservation shows the server’s reason and keeps the form', async ({ page, sandbox }) => {
     await openBooking(page, sandbox.url, `id=${STAR_TWO}&date=${TUESDAY}`)
     await slot(page, '10:00-11:00').tap()
