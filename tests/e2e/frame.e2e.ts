@@ -1,0 +1,46 @@
+import { expect, test, top } from './fixtures'
+
+const TAB = '/pages/information/information'
+
+test.describe('the app frame in a phone', () => {
+  test('a tab shows the five tabs in order; the browser back button closes a screen and then leaves the app', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await page.goto('about:blank')
+    await loginAs(page, { userId: '10001' })
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent(TAB)}`)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(['首页', '课程', '咨询', '消息', '我的'])
+    await expect(page.getByRole('tab', { name: '咨询' })).toHaveAttribute('aria-selected', 'true')
+    const bar = await page.locator('.tab-bar').boundingBox()
+    expect(Math.round(bar!.height)).toBe(51) // 50 px and its 1 px top border
+
+    // a tab without a screen yet is refused with a toast, never a blank page
+    await page.getByRole('tab', { name: '课程' }).tap()
+    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+
+    await top(page).locator('[data-id]').first().tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+    await expect(page.locator('.tab-bar')).toBeHidden()
+
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    // the list beneath kept its state: no second load replaced it
+    await expect(top(page).locator('[data-id]').first()).toBeVisible()
+
+    // on a tab the back key leaves the app: the browser goes back past it
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+
+  test('an unknown route in a link starts the app at its entry screen', async ({ page, sandbox }) => {
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/nothing/here')}`)
+    await expect(top(page)).toHaveAttribute('data-route', /pages\/bootPage\/bootPage|pageA\/login\/login/)
+  })
+})
