@@ -187,6 +187,16 @@ describe('asking to book', () => {
     await later(3000)
     expect(paths()).toEqual(['pages/information/information'])
   })
+
+  it('a screen opened on top meanwhile is not covered by the booking screen', async () => {
+    await open()
+    await day('2027-01-04').trigger('click')
+    await later(500)
+    await navigateTo('/pageA/consultation/consultation?id=999')
+    await later(3000)
+    expect(paths().filter((p) => p === 'pageA/consultation/consultation')).toHaveLength(1)
+    expect(topPage()!.query).toEqual({ id: '999' })
+  })
 })
 
 describe('reviews and back', () => {
