@@ -97,7 +97,9 @@ describe('evaluation form', () => {
   })
 
   it('opens an existing evaluation with its stars and text and edits that record', async () => {
-    existing = [{ id: 40013, score: 3, content: '第一次的评价', buinessId: '301', buinessType: 2 }]
+    existing = [
+      { id: 40013, userId: '10001', score: 3, content: '第一次的评价', buinessId: '301', buinessType: 2 },
+    ]
     await open()
     expect(filled()).toEqual([true, true, true, false, false])
     expect((screen().find('textarea').element as HTMLTextAreaElement).value).toBe('第一次的评价')
@@ -110,6 +112,18 @@ describe('evaluation form', () => {
       }),
     ])
     expect(kit.feedback.calls).toContainEqual({ op: 'toast', arg: { title: '修改成功', icon: 'success' } })
+  })
+
+  it("another user's evaluation in the reply never fills the form: saving writes the user's own", async () => {
+    existing = [
+      { id: 40001, userId: '19001', score: 2, content: '别人的评价', buinessId: '301', buinessType: 2 },
+    ]
+    await open()
+    expect((screen().find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    await screen().find('textarea').setValue('我的评价')
+    await star(5).trigger('click')
+    await save()
+    expect(saves().map((s) => s.path)).toEqual(['/rest/userEvaluate/add'])
   })
 
   it('leaving right after saving does not go back a second time', async () => {
