@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { appConfig } from '@/config/app'
@@ -38,8 +38,16 @@ onAppEvent('hide', () => setAppForeground(false))
 installBackKey()
 const entry = '/' + appConfig.entryRoute
 const first = launchRoute()
-reLaunch(first).catch(() => {
-  // a link to a screen that cannot open still starts the app normally
-  if (first !== entry) reLaunch(entry).catch(() => {})
-})
+reLaunch(first)
+  .catch(() => {
+    // a link to a screen that cannot open still starts the app normally
+    if (first !== entry) return reLaunch(entry)
+  })
+  .catch(() => {})
+  .finally(hideSplash)
+
+/** The launch splash stays up until the first screen has rendered. */
+function hideSplash() {
+  nextTick(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()))
+}
 startAppLifecycle()

@@ -27,7 +27,11 @@ beforeEach(async () => {
       const data =
         serverPaid === 'error'
           ? { code: 'A0404', message: '订单不存在', data: null }
-          : { code: '00000', message: '', data: { orderNo: 'LC1', paid: serverPaid, amount: 99, subject: '' } }
+          : {
+              code: '00000',
+              message: '',
+              data: { orderNo: 'LC1', paid: serverPaid, amount: 99, subject: '' },
+            }
       return { promise: Promise.resolve({ statusCode: 200, header: {}, data: data as any }), abort() {} }
     },
   })

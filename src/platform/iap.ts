@@ -39,7 +39,11 @@ export interface InAppPurchase {
 export const IAP_SHEET_ROUTE = '/iap/cashier/cashier'
 
 /** The purchase sheet's calls: they stand for the App Store's side, so they skip the request layer's dialogs. */
-export async function iapCall<T>(method: 'GET' | 'POST', path: string, data: Record<string, string>): Promise<T> {
+export async function iapCall<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, string>,
+): Promise<T> {
   const token = getStorageSync<string>('token')
   let reply
   try {
@@ -54,7 +58,8 @@ export async function iapCall<T>(method: 'GET' | 'POST', path: string, data: Rec
     throw new Error('网络异常，请稍后重试')
   }
   const body = reply.data && typeof reply.data === 'object' ? reply.data : {}
-  if (String(body.code) !== '00000') throw new Error(typeof body.message === 'string' && body.message ? body.message : '支付失败')
+  if (String(body.code) !== '00000')
+    throw new Error(typeof body.message === 'string' && body.message ? body.message : '支付失败')
   return body.data as T
 }
 
@@ -65,7 +70,8 @@ export interface IapSheetOrder {
   paid: boolean
 }
 
-export const fetchIapOrder = (orderNo: string) => iapCall<IapSheetOrder>('GET', '/rest/appleIap/orderState', { orderNo })
+export const fetchIapOrder = (orderNo: string) =>
+  iapCall<IapSheetOrder>('GET', '/rest/appleIap/orderState', { orderNo })
 export const sendReceipt = (orderNo: string, productId: string) =>
   iapCall<IapSheetOrder>('POST', '/rest/appleIap/verifyReceipt', {
     orderNo,
@@ -82,7 +88,10 @@ export async function orderPaid(orderNo: string): Promise<boolean> {
   }
 }
 
-export function createInAppPurchase(opts: { debug?: boolean; success: (e: IapSuccess) => void }): InAppPurchase {
+export function createInAppPurchase(opts: {
+  debug?: boolean
+  success: (e: IapSuccess) => void
+}): InAppPurchase {
   const log = (...parts: unknown[]) => {
     if (opts.debug) console.log('[iap]', ...parts)
   }
@@ -110,7 +119,9 @@ export function createInAppPurchase(opts: { debug?: boolean; success: (e: IapSuc
       }
       const q = `orderNo=${encodeURIComponent(orderNo)}&productid=${encodeURIComponent(String(o.productid ?? ''))}`
       try {
-        await navigateTo(`${IAP_SHEET_ROUTE}?${q}`, { events: { iapResult: (r: IapSheetResult) => void finish(r) } })
+        await navigateTo(`${IAP_SHEET_ROUTE}?${q}`, {
+          events: { iapResult: (r: IapSheetResult) => void finish(r) },
+        })
       } catch {
         await finish({ purchased: false, message: 'sheet not opened' })
       }

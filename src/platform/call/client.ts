@@ -183,7 +183,10 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
     return call.queue
   }
 
-  function signal(call: Current, data: { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit } | undefined): void {
+  function signal(
+    call: Current,
+    data: { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit } | undefined,
+  ): void {
     if (!data) return
     call.queue = call.queue.then(async () => {
       const pc = peer(call)
@@ -318,7 +321,13 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
     /** What is going on, for tests and the screens' diagnostics. */
     snapshot() {
       return current
-        ? { callId: current.callId, peer: current.peer, mediaType: current.mediaType, role: current.role, connected: current.connected }
+        ? {
+            callId: current.callId,
+            peer: current.peer,
+            mediaType: current.mediaType,
+            role: current.role,
+            connected: current.connected,
+          }
         : null
     },
   }

@@ -44,13 +44,19 @@ describe('calls placed through the sandbox controls', () => {
     call.onCallReceived(({ data }) => events.push(`received ${data.targetId} ${data.mediaType}`))
     call.onRemoteUserJoined(({ data }) => events.push(`joined ${data.userId}`))
     call.onCallDisconnected(({ data }) => events.push(`ended ${data.reason}`))
-    expect((await control('im/call', { from: Staff.consultantZhou, to: Clients.main, mediaType: 1 })).code).toBe('00000')
+    expect(
+      (await control('im/call', { from: Staff.consultantZhou, to: Clients.main, mediaType: 1 })).code,
+    ).toBe('00000')
     await until(() => events.length === 1)
     expect((await control('im/accept', { userId: Clients.main })).code).toBe('00000')
     await until(() => events.length === 2)
     expect((await control('im/hangup', { userId: Staff.consultantZhou })).code).toBe('00000')
     await until(() => events.length === 3)
-    expect(events).toEqual([`received ${Staff.consultantZhou} 1`, `joined ${Staff.consultantZhou}`, 'ended 12'])
+    expect(events).toEqual([
+      `received ${Staff.consultantZhou} 1`,
+      `joined ${Staff.consultantZhou}`,
+      'ended 12',
+    ])
     expect((await control('im/hangup', { userId: Staff.consultantZhou })).code).not.toBe('00000')
   })
 })

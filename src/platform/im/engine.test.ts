@@ -26,7 +26,8 @@ it('a watcher of the store sees every message of a catch-up, not only the last',
   hub.hub.dropUser('21001')
   await until(() => !hub.hub.sockets.has('21001'))
   // sent while the receiver is away: they all come back in one catch-up
-  for (let i = 1; i <= 10; i++) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: `补${i}` })
+  for (let i = 1; i <= 10; i++)
+    hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: `补${i}` })
   await until(() => seen.length === 10, 4000, 'ten watched messages')
   expect(seen).toEqual(Array.from({ length: 10 }, (_, i) => `补${i + 1}`))
   expect((store.message as ImMessage).text).toBe('补10')

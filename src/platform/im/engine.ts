@@ -127,7 +127,8 @@ export class ImEngine {
         this.abortConnect = undefined
         clearTimeout(this.connectTimer)
         later(() => {
-          if (reply.code === ImCode.SUCCESS) safely(() => callbacks.onDatabaseOpened?.({ isRecreated: false }))
+          if (reply.code === ImCode.SUCCESS)
+            safely(() => callbacks.onDatabaseOpened?.({ isRecreated: false }))
           safely(() => callbacks.onConnected?.(reply))
           if (reply.code === ImCode.SUCCESS && this.state === 'connected') {
             const fn = this.statusListener
@@ -465,7 +466,8 @@ export class ImEngine {
     callbacks: { onConversationTopStatusChanged?: Listener<{ code: number }> } = {},
   ): void {
     void this.request('top', { type: conversationType, targetId, top: top === true }).then((r) => {
-      if (r.code === ImCode.SUCCESS) safely(() => callbacks.onConversationTopStatusChanged?.({ code: r.code }))
+      if (r.code === ImCode.SUCCESS)
+        safely(() => callbacks.onConversationTopStatusChanged?.({ code: r.code }))
     })
   }
 
@@ -516,11 +518,21 @@ export class ImEngine {
     return new Promise((resolve) => later(() => resolve(message)))
   }
 
-  createTextMessage(type: ImConversationType, targetId: string, _channelId: string | null, text: string): Promise<ImMessage> {
+  createTextMessage(
+    type: ImConversationType,
+    targetId: string,
+    _channelId: string | null,
+    text: string,
+  ): Promise<ImMessage> {
     return this.draft(type, targetId, { messageType: 2, text: String(text) })
   }
 
-  createImageMessage(type: ImConversationType, targetId: string, _channelId: string, local: string | Blob): Promise<ImMessage> {
+  createImageMessage(
+    type: ImConversationType,
+    targetId: string,
+    _channelId: string,
+    local: string | Blob,
+  ): Promise<ImMessage> {
     return this.draft(type, targetId, { messageType: 4, local })
   }
 
@@ -531,7 +543,11 @@ export class ImEngine {
     local: string | Blob,
     duration: number,
   ): Promise<ImMessage> {
-    return this.draft(type, targetId, { messageType: 3, local, duration: Math.max(0, Math.ceil(Number(duration) || 0)) })
+    return this.draft(type, targetId, {
+      messageType: 3,
+      local,
+      duration: Math.max(0, Math.ceil(Number(duration) || 0)),
+    })
   }
 
   sendMessage(message: ImMessage, callbacks: SendCallbacks = {}): void {
@@ -568,7 +584,8 @@ export class ImEngine {
         remote,
         duration: message.duration,
       })
-      if (r.code === ImCode.SUCCESS) safely(() => callbacks.onMediaMessageSent?.({ code: ImCode.SUCCESS, message: r.data.message }))
+      if (r.code === ImCode.SUCCESS)
+        safely(() => callbacks.onMediaMessageSent?.({ code: ImCode.SUCCESS, message: r.data.message }))
       else safely(() => callbacks.onMediaMessageSent?.({ code: r.code, message }))
     })
   }
@@ -589,7 +606,9 @@ export class ImEngine {
         body: blob,
       })
       const reply: any = await res.json()
-      return Number(reply?.code) === ImCode.SUCCESS && typeof reply.data?.remote === 'string' ? reply.data.remote : ''
+      return Number(reply?.code) === ImCode.SUCCESS && typeof reply.data?.remote === 'string'
+        ? reply.data.remote
+        : ''
     } catch (err) {
       console.log('[im] media upload failed', err)
       return ''

@@ -28,17 +28,37 @@ function run(batches: ImMessage[][], start: Ledger = emptyLedger()) {
 
 describe('admitting arriving messages', () => {
   it.each([
-    { name: 'plain pushes in order', batches: [[msg(1)], [msg(2)], [msg(3)]], delivered: [1, 2, 3], lastSeq: 3 },
+    {
+      name: 'plain pushes in order',
+      batches: [[msg(1)], [msg(2)], [msg(3)]],
+      delivered: [1, 2, 3],
+      lastSeq: 3,
+    },
     { name: 'the same push twice', batches: [[msg(1)], [msg(1)], [msg(2)]], delivered: [1, 2], lastSeq: 2 },
-    { name: 'a duplicate inside one batch', batches: [[msg(4), msg(4), msg(5)]], delivered: [4, 5], lastSeq: 5 },
-    { name: 'a batch out of order comes out in hub order', batches: [[msg(7), msg(5), msg(6)]], delivered: [5, 6, 7], lastSeq: 7 },
+    {
+      name: 'a duplicate inside one batch',
+      batches: [[msg(4), msg(4), msg(5)]],
+      delivered: [4, 5],
+      lastSeq: 5,
+    },
+    {
+      name: 'a batch out of order comes out in hub order',
+      batches: [[msg(7), msg(5), msg(6)]],
+      delivered: [5, 6, 7],
+      lastSeq: 7,
+    },
     {
       name: 'reconnect gap: the catch-up overlaps pushes already delivered',
       batches: [[msg(1)], [msg(2)], [msg(2), msg(3), msg(4)], [msg(4)], [msg(5)]],
       delivered: [1, 2, 3, 4, 5],
       lastSeq: 5,
     },
-    { name: 'a message without a hub id is not delivered', batches: [[msg(1, '')], [msg(2)]], delivered: [2], lastSeq: 2 },
+    {
+      name: 'a message without a hub id is not delivered',
+      batches: [[msg(1, '')], [msg(2)]],
+      delivered: [2],
+      lastSeq: 2,
+    },
   ])('$name', ({ batches, delivered, lastSeq }) => {
     expect(run(batches)).toEqual({ delivered, lastSeq })
   })
