@@ -43,11 +43,42 @@ function usedTokens(dir: string): Set<string> {
   return tokens
 }
 
+/** The app's chunk starts loading with the page, though it runs only after the first frame. */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'lumora-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/app.ts'),
+        )
+        if (!chunk || chunk.type !== 'chunk') return []
+        const files = [chunk.fileName, ...chunk.imports]
+        return [
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     utilityClassesPlugin(),
+    preloadAppChunk(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

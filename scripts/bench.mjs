@@ -81,6 +81,8 @@ const total = (files) =>
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const bootKey = 'src/pages/bootPage/bootPage.vue' // eager: part of the entry chunk once built
 const entryKeys = closure(entryKey)
+// the app's own chunk starts right after the first frame: it is part of what the entry loads
+if (manifest['src/app.ts']) closure('src/app.ts', entryKeys)
 if (manifest[bootKey]) closure(bootKey, entryKeys)
 const entry = filesOf(entryKeys)
 const entryJs = total(entry.js)
