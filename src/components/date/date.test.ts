@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setClock } from '@/utils/date'
 import DateStrip from './date.vue'
@@ -121,6 +121,7 @@ describe('date strip', () => {
   it('"更多" and the title open the calendar with the range, title and chosen day', async () => {
     const w = mountStrip('2024-12-04')
     await cellOf(w, '更多').trigger('click')
+    await flushPromises() // the calendar loads with its first opening
     const cal = w.findComponent(CalendarPopup)
     expect(cal.props()).toMatchObject({
       show: true,
@@ -133,12 +134,14 @@ describe('date strip', () => {
     await nextTick()
     expect(cal.props('show')).toBe(false)
     await w.find('.date-strip__title').trigger('click')
+    await flushPromises()
     expect(cal.props('show')).toBe(true)
   })
 
   it('a day confirmed in the calendar moves the strip to its week, marks it, emits and closes', async () => {
     const w = mountStrip()
     await cellOf(w, '更多').trigger('click')
+    await flushPromises() // the calendar loads with its first opening
     const cal = w.findComponent(CalendarPopup)
     cal.vm.$emit('confirm', ['2024-12-18'])
     await nextTick()
@@ -152,6 +155,7 @@ describe('date strip', () => {
   it('closing the calendar changes nothing and emits nothing', async () => {
     const w = mountStrip('2024-12-04')
     await cellOf(w, '更多').trigger('click')
+    await flushPromises() // the calendar loads with its first opening
     w.findComponent(CalendarPopup).vm.$emit('close')
     await nextTick()
     expect(w.emitted('choose')).toBeUndefined()
