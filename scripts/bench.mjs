@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { extname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
+import { chromiumPath, median } from './bench/lib/phone.mjs'
 
 const node = process.execPath
 const root = process.cwd()
@@ -161,16 +162,14 @@ async function fcp(browser, url) {
     times.push(t)
     await ctx.close()
   }
-  times.sort((a, b) => a - b)
-  return times[2]
+  return median(times)
 }
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-if (chromiumPath) {
+const executablePath = chromiumPath()
+if (executablePath) {
   const { chromium } = await import('@playwright/test')
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   })
   const appServer = await serve(dist)

@@ -1,50 +1,17 @@
 // Booking budget for `npm run bench`: from the booking screen's opening (the
 // tap that opens it) to its slots shown, with the reservations, the weekly
 // table and the special days asked as the screen asks them.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { median, withPhone } from './lib/phone.mjs'
 
 const RUNS = 7
 const NAME = 'booking screen opened to its slots shown (median)'
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
 export default async function benchBooking({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
-  const chromiumPath =
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-  if (!chromiumPath || !existsSync(join(dist, 'index.html')))
-    return [{ name: NAME, value: 'skipped', unit: '', budget: '< 300 ms', note: 'no Chromium or no build' }]
-  const unregister = register()
-  const { startSandbox } = await import('../../server/testing.ts')
-  const { chromium } = await import('@playwright/test')
-  const sandbox = await startSandbox({ distDir: dist })
-  const browser = await chromium.launch({ executablePath: chromiumPath })
-  try {
-    const r = await fetch(`${sandbox.url}/__sandbox/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userId: '10001' }),
-    })
-    const { data } = await r.json()
-    const session = { token: data.token, userId: data.userId, tokenIm: data.tokenIm, home: 1, isFirstLogin: 1 }
-    const ctx = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    })
-    await ctx.addInitScript((s) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      for (const [k, v] of Object.entries(s)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
-    }, session)
-    const page = await ctx.newPage()
+  const rows = await withPhone(dist, async ({ phone }) => {
+    const { ctx, page, open } = await phone()
     // the counsellor detail opens the booking screen; its own 2 s wait is not the booking screen's time
-    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/infoDetail/infoDetail?id=306')}`)
+    await open('/pageA/infoDetail/infoDetail?id=306')
     const times = []
     for (let i = 0; i < RUNS; i++) {
       await page.locator('.page--top[data-route="pageA/infoDetail/infoDetail"] [data-test="name"]').waitFor()
@@ -78,9 +45,8 @@ export default async function benchBooking({ root = process.cwd(), dist = join(r
         note: `${RUNS} openings: ${times.map((t) => t.toFixed(0)).join(', ')}`,
       },
     ]
-  } finally {
-    await browser.close()
-    await sandbox.close()
-    await unregister()
-  }
+  })
+  return (
+    rows ?? [{ name: NAME, value: 'skipped', unit: '', budget: '< 300 ms', note: 'no Chromium or no build' }]
+  )
 }

@@ -1,32 +1,10 @@
 // Counsellor budgets for `npm run bench`: a tap on a counsellor card to the
 // detail's card painted, and scrolling a tab of 200 counsellors.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
+import { median, withPhone } from './lib/phone.mjs'
 
 const RUNS = 7
 const LONG_TASK_MS = 50
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-async function phone(browser, url, session) {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  })
-  await ctx.addInitScript((s) => {
-    if (sessionStorage.getItem('__seeded')) return
-    sessionStorage.setItem('__seeded', '1')
-    for (const [k, v] of Object.entries(s)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
-  }, session)
-  const page = await ctx.newPage()
-  return { ctx, page, open: (route) => page.goto(`${url}/?launch=${encodeURIComponent(route)}`) }
-}
 
 /** Times from a tap on a card to the frame after the detail shows the counsellor's name. */
 async function tapToDetail(page) {
@@ -75,42 +53,17 @@ async function scroll200(page) {
 }
 
 export default async function benchCounsellors({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
-  const chromiumPath =
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
   const names = [
     'counsellor card tap to detail painted (median)',
     'counsellor tab of 200: longest task while scrolling',
   ]
-  if (!chromiumPath || !existsSync(join(dist, 'index.html')))
-    return names.map((name) => ({
-      name,
-      value: 'skipped',
-      unit: '',
-      budget: '',
-      note: 'no Chromium or no build',
-    }))
-  const unregister = register()
-  const { startSandbox } = await import('../../server/testing.ts')
-  const { chromium } = await import('@playwright/test')
-  const sandbox = await startSandbox({ distDir: dist })
-  const browser = await chromium.launch({ executablePath: chromiumPath })
-  try {
-    const login = async () => {
-      const r = await fetch(`${sandbox.url}/__sandbox/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userId: '10001' }),
-      })
-      const { data } = await r.json()
-      return { token: data.token, userId: data.userId, tokenIm: data.tokenIm, home: 1, isFirstLogin: 1 }
-    }
-
-    const a = await phone(browser, sandbox.url, await login())
+  const rows = await withPhone(dist, async ({ phone }) => {
+    const a = await phone()
     await a.open('pages/information/information')
     const tap = await tapToDetail(a.page)
     await a.ctx.close()
 
-    const b = await phone(browser, sandbox.url, await login())
+    const b = await phone()
     // two hundred counsellors, ten a page, answered in the browser so that the seed stays as it is
     await b.page.route('**/rest/counsellingInfo/page?**', (route) => {
       const u = new URL(route.request().url())
@@ -154,11 +107,11 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
         note: `${shown} cards shown; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
       },
     ]
-  } finally {
-    await browser.close()
-    await sandbox.close()
-    await unregister()
-  }
+  })
+  return (
+    rows ??
+    names.map((name) => ({ name, value: 'skipped', unit: '', budget: '', note: 'no Chromium or no build' }))
+  )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
