@@ -25,6 +25,21 @@ export interface RecordsPage<T> {
   total: number
 }
 
+/**
+ * The value a request rejects with once this layer has shown its failure
+ * (a toast, the expiry dialog, the login screen). Callers only release what
+ * they hold (in `finally`); the platform's rejection filter drops it silently.
+ */
+export class HandledRefusal extends Error {
+  readonly handledRefusal = true
+  constructor(readonly code: string) {
+    super('refusal already shown: ' + code)
+  }
+}
+
+export const isHandledRefusal = (value: unknown): value is HandledRefusal =>
+  value instanceof HandledRefusal || (!!value && typeof value === 'object' && (value as any).handledRefusal === true)
+
 /** 1: form-encoded body; 2: JSON without the loading indicator; anything else: JSON with it. */
 export type RequestMode = number | string | boolean | undefined
 

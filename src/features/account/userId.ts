@@ -1,0 +1,17 @@
+import { useStore } from '@/store'
+import { getStorageSync } from '@/platform/storage'
+import type { CustomerInfo } from '@/api/customer'
+
+/**
+ * The signed-in user's id, whichever holder has it first: the store after the
+ * messaging connection, storage after the login, else the person record.
+ * Never a built-in account: an unknown user is the empty text.
+ */
+export function currentUserId(): string {
+  const fromStore = useStore().userId
+  if (fromStore) return String(fromStore)
+  const stored = getStorageSync<string | number>('userId')
+  if (stored !== '' && stored !== null && stored !== undefined) return String(stored)
+  const info = getStorageSync<CustomerInfo>('userInfo')
+  return info && typeof info === 'object' && info.customerId ? String(info.customerId) : ''
+}
