@@ -26,10 +26,32 @@ export interface Banner {
   sort: number
 }
 
+export interface PsychologicalColumn {
+  id: string
+  articleTitle: string
+  articleContent: string
+  coverImageUrl: string
+  createTime: string
+  readNum: number
+}
+
+/** A visit to the offline store that a client asked for; staff call back. */
+export interface StoreAppointment {
+  id: string
+  userId: string
+  userName: string
+  phone: string
+  createTime: string
+}
+
 export interface ContentState {
   documents: Map<number, PublicSetDetail>
   help: HelpEntry[]
   banners: Banner[]
+  /** newest first */
+  articles: PsychologicalColumn[]
+  storeAppointments: StoreAppointment[]
+  nextId: number
 }
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
@@ -205,11 +227,74 @@ function banners(): Banner[] {
   ]
 }
 
+
+// thirty: the home tab's paging shows them as 5, 15, 20 and 30, and a fourth reach asks nothing
+const articleSeeds: [string, string][] = [
+  ['如何识别自己的情绪信号', '情绪常常先在身体上留下痕迹：胸口发紧、肩膀僵硬、胃口变化。学会留意这些信号，是照顾情绪的第一步。'],
+  ['焦虑的时候，试试"五四三二一"练习', '说出你看到的五样东西、听到的四种声音、触摸到的三样物品、闻到的两种气味和尝到的一种味道，把注意力带回当下。'],
+  ['亲密关系里的"冷战"为什么伤人', '冷战让对方感到被拒绝和无力，长期下来会侵蚀信任。表达"我现在需要一点时间"，比沉默更有力量。'],
+  ['孩子发脾气时，家长可以做什么', '先接住孩子的情绪，再处理行为。蹲下来、平视孩子，说出他的感受："你很生气，因为积木倒了。"'],
+  ['失眠不是你的错', '越想睡越睡不着，是因为大脑把床和焦虑联系在了一起。试着只在困的时候上床，睡不着就起身做点安静的事。'],
+  ['职场倦怠的三个早期信号', '持续的疲惫、对工作越来越冷漠、觉得自己做什么都没有价值。出现这些信号时，请给自己按下暂停键。'],
+  ['正念不是放空，而是觉察', '正念是带着好奇和不评判，觉察此时此刻的体验。每天几分钟的练习，就能帮助我们从自动反应中走出来。'],
+  ['和父母沟通，从"我"开始', '用"我感到……因为……我希望……"的句式表达，比"你总是……"更容易被听见。'],
+  ['自我关怀：像对待好朋友一样对待自己', '当你犯错时，试着问问自己：如果是好朋友遇到这件事，我会对他说什么？'],
+  ['运动是最便宜的抗抑郁药', '规律的有氧运动能够提升情绪、改善睡眠。每周三次、每次三十分钟，就能带来改变。'],
+  ['什么时候需要寻求心理咨询', '当情绪困扰持续两周以上、影响到工作和生活，或者你只是想更了解自己，都可以寻求专业的帮助。'],
+  ['写给新手爸妈的情绪急救包', '照顾新生儿的疲惫是真实的。允许自己求助，轮流休息，和伴侣分担，是对家庭最好的照顾。'],
+  ['拖延背后，往往是对失败的害怕', '把任务拆成五分钟就能开始的小步骤，先做起来，完美主义的声音会慢慢变小。'],
+  ['如何温和地拒绝别人', '拒绝的是请求，不是这个人。先表达理解，再清楚说出"这次我做不到"，不必过度解释。'],
+  ['社交焦虑：你比想象中更受欢迎', '研究发现，人们普遍低估了别人对自己的好感。下次聊天后，试着记下对方友善的瞬间。'],
+  ['分手之后，如何照顾自己', '允许自己难过，保持规律的作息，和信任的朋友聊一聊。时间不会让一切消失，但会让伤口慢慢愈合。'],
+  ['青春期的孩子为什么不爱说话', '青春期是建立自我边界的阶段。少一点追问，多一点陪伴，孩子会在准备好时向你敞开。'],
+  ['情绪日记怎么写', '记录事件、当时的想法、感受的强度和之后的行为。坚持两周，你会看到自己情绪的规律。'],
+  ['愤怒是一种保护', '愤怒常常提醒我们某条边界被越过了。先让身体冷静下来，再思考自己真正需要的是什么。'],
+  ['远离"内耗"的三个小方法', '给担心设定一个固定时间；把脑中的念头写下来；把注意力放回能做的下一件小事。'],
+  ['夫妻吵架，如何好好收场', '吵架不可怕，可怕的是没有修复。一句"刚才我的语气不好"，就是修复的开始。'],
+  ['孤独感不是缺点', '孤独提醒我们需要连接。可以从一次简单的问候开始，也可以加入一个兴趣小组。'],
+  ['压力大时，身体会说话', '头痛、胃痛、反复感冒，可能都是压力的信号。照顾身体，也是在照顾心理。'],
+  ['学会和不确定性相处', '我们无法掌控一切，但可以掌控自己的回应。把注意力放在今天能做的事情上。'],
+  ['产后情绪低落，不只是"矫情"', '产后抑郁是一种常见的情况，及时寻求家人和专业人士的支持非常重要。'],
+  ['如何陪伴正在低谷的朋友', '不急着给建议，先倾听。一句"我在这里陪着你"，往往比道理更有力量。'],
+  ['完美主义的代价', '对自己要求高是好事，但当标准高到无法完成时，就会变成压力的来源。试着接受"足够好"。'],
+  ['考试焦虑怎么办', '适度的紧张有助于发挥，考前规律作息、适当复习节奏和呼吸放松都能帮助你稳定状态。'],
+  ['退休之后的心理适应', '退休意味着角色的改变。培养新的兴趣、保持社会联系，能帮助我们平稳过渡。'],
+  ['认识抑郁：不是想开点就好', '抑郁是一种需要重视的情绪障碍，它不是性格软弱，及时就医和咨询可以带来改善。'],
+]
+
+/** An article whose body tries every trick a pasted web page might carry; the app must show it formatted and harmless. */
+const HOSTILE_BODY =
+  '<h3>边界感，从说"不"开始</h3>' +
+  '<p><strong>边界</strong>不是冷漠，而是<em>清楚地</em>告诉别人你能接受什么。</p>' +
+  '<img src="x" onerror="window.__pwned=1">' +
+  '<script>window.__pwned=1</script>' +
+  '<p><a href="javascript:window.__pwned=1">点此了解更多</a></p>' +
+  '<p onclick="window.__pwned=1">练习：这周试着拒绝一件你并不想做的小事。</p>'
+const HOSTILE_INDEX = 2
+
+function articles(now: Dayjs): PsychologicalColumn[] {
+  return articleSeeds.map(([articleTitle, body], i) => ({
+    id: String(85001 + i),
+    articleTitle: i === HOSTILE_INDEX ? '边界感：学会说"不"' : articleTitle,
+    articleContent:
+      i === HOSTILE_INDEX
+        ? HOSTILE_BODY
+        : `<p>${body}</p><p>希望这篇文章对你有所帮助。如果你需要更多支持，欢迎预约我们的咨询师。</p>`,
+    coverImageUrl: seedPicture(articleTitle.slice(0, 8), '#826ED9', '#D9D1F7', 480, 320),
+    createTime: fmt(now.subtract(i * 2 + 1, 'day').hour(8).minute(30).second(0)),
+    readNum: 5200 - i * 157,
+  }))
+}
+
 export const content = defineArea<ContentState>({
   name: 'content',
   seed: ({ now }) => ({
     documents: new Map(documents().map((d) => [d.id, d])),
     help: help(now),
     banners: banners(),
+    articles: articles(now),
+    storeAppointments: [],
+    nextId: 86001,
   }),
+  dump: (s) => ({ storeAppointments: s.storeAppointments }),
 })

@@ -206,7 +206,7 @@ const counsellorSeeds: CounsellorSeed[] = [
     name: '沈静怡',
     type: 1,
     intro: '国家二级心理咨询师，华东师范大学应用心理学硕士',
-    tags: '情绪管理,婚姻家庭,焦虑抑郁,亲子关系',
+    tags: '情绪管理,婚姻家庭,焦虑抑郁,亲子关系,自我成长',
     score: 4.9,
     first: 199,
     listing: 1,
@@ -293,8 +293,8 @@ const counsellorSeeds: CounsellorSeed[] = [
 
 // Further listed counsellors, so that the list has more than one page of ten.
 const moreNames: [string, number, string, string][] = [
-  ['顾南星', 2, '国家三级心理咨询师', '情绪管理,自我成长'],
-  ['苏以宁', 1, '临床心理学硕士，精神科医院心理治疗师', '焦虑抑郁,创伤疗愈'],
+  ['顾南星', 2, '国家三级心理咨询师', ''],
+  ['苏以宁', 1, '临床心理学硕士，精神科医院心理治疗师', '创伤疗愈'],
   ['陆清和', 2, '家庭教育指导师', '亲子关系,青少年成长'],
   ['江晚吟', 2, '催眠治疗师', '睡眠问题,情绪管理'],
   ['周景行', 1, '心理学教授，博士生导师', '人格成长,人际关系'],

@@ -1,5 +1,4 @@
 import { defineArea } from '../context'
-import type { Dayjs } from '../lib/clock'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { registerFile, seedPicture } from './assets'
@@ -81,21 +80,11 @@ export interface CourseStudyNote {
   createTime: string
 }
 
-export interface PsychologicalColumn {
-  id: string
-  articleTitle: string
-  articleContent: string
-  coverImageUrl: string
-  createTime: string
-  readNum: number
-}
-
 export interface CoursesState {
   courses: Course[]
   orders: CourseOrder[]
   learned: CourseUserLearned[]
   notes: CourseStudyNote[]
-  articles: PsychologicalColumn[]
   nextId: number
 }
 
@@ -166,32 +155,6 @@ function courses(): Course[] {
   })
 }
 
-const articleSeeds: [string, string][] = [
-  ['如何识别自己的情绪信号', '情绪常常先在身体上留下痕迹：胸口发紧、肩膀僵硬、胃口变化。学会留意这些信号，是照顾情绪的第一步。'],
-  ['焦虑的时候，试试"五四三二一"练习', '说出你看到的五样东西、听到的四种声音、触摸到的三样物品、闻到的两种气味和尝到的一种味道，把注意力带回当下。'],
-  ['亲密关系里的"冷战"为什么伤人', '冷战让对方感到被拒绝和无力，长期下来会侵蚀信任。表达"我现在需要一点时间"，比沉默更有力量。'],
-  ['孩子发脾气时，家长可以做什么', '先接住孩子的情绪，再处理行为。蹲下来、平视孩子，说出他的感受："你很生气，因为积木倒了。"'],
-  ['失眠不是你的错', '越想睡越睡不着，是因为大脑把床和焦虑联系在了一起。试着只在困的时候上床，睡不着就起身做点安静的事。'],
-  ['职场倦怠的三个早期信号', '持续的疲惫、对工作越来越冷漠、觉得自己做什么都没有价值。出现这些信号时，请给自己按下暂停键。'],
-  ['正念不是放空，而是觉察', '正念是带着好奇和不评判，觉察此时此刻的体验。每天几分钟的练习，就能帮助我们从自动反应中走出来。'],
-  ['和父母沟通，从"我"开始', '用"我感到……因为……我希望……"的句式表达，比"你总是……"更容易被听见。'],
-  ['自我关怀：像对待好朋友一样对待自己', '当你犯错时，试着问问自己：如果是好朋友遇到这件事，我会对他说什么？'],
-  ['运动是最便宜的抗抑郁药', '规律的有氧运动能够提升情绪、改善睡眠。每周三次、每次三十分钟，就能带来改变。'],
-  ['什么时候需要寻求心理咨询', '当情绪困扰持续两周以上、影响到工作和生活，或者你只是想更了解自己，都可以寻求专业的帮助。'],
-  ['写给新手爸妈的情绪急救包', '照顾新生儿的疲惫是真实的。允许自己求助，轮流休息，和伴侣分担，是对家庭最好的照顾。'],
-]
-
-function articles(now: Dayjs): PsychologicalColumn[] {
-  return articleSeeds.map(([articleTitle, body], i) => ({
-    id: String(85001 + i),
-    articleTitle,
-    articleContent: `<p>${body}</p><p>希望这篇文章对你有所帮助。如果你需要更多支持，欢迎预约我们的咨询师。</p>`,
-    coverImageUrl: seedPicture(articleTitle.slice(0, 8), '#826ED9', '#D9D1F7', 480, 320),
-    createTime: DT(dayAt(now, -(i * 3 + 1), '08:30')),
-    readNum: 2600 - i * 173,
-  }))
-}
-
 export const courseArea = defineArea<CoursesState>({
   name: 'courses',
   seed: ({ now }) => {
@@ -242,7 +205,7 @@ export const courseArea = defineArea<CoursesState>({
       { id: '58002', userId: Clients.main, courseId: emotionsOrder.id, noteContent: '情绪日记：事件—想法—感受—行为，每天写一条。', createTime: DT(dayAt(now, -15, '22:40')) },
       { id: '58003', userId: Clients.main, courseId: emotionsOrder.id, noteContent: '焦虑时先做三次深呼吸，再去想怎么办。', createTime: DT(dayAt(now, -2, '07:50')) },
     ]
-    return { courses: list, orders, learned, notes, articles: articles(now), nextId: 200001 }
+    return { courses: list, orders, learned, notes, nextId: 200001 }
   },
   dump: (s) => ({ orders: s.orders, learned: s.learned, notes: s.notes }),
 })

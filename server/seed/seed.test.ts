@@ -76,7 +76,15 @@ describe('seeded records carry the fields the app reads', () => {
     expectFields(s.orders, ['id', 'courseId', 'courseName', 'orderNo', 'statusFlag', 'createTime', 'effectiveBeginTime', 'effectiveEndTime', 'orderAmount', 'lastLookCourseChapterId'], 'course order')
     expectFields(s.learned, ['id', 'courseChapterId', 'courseId', 'courseOrderId', 'userId', 'courseStudyTime', 'studyPercent'], 'progress')
     expectFields(s.notes, ['id', 'noteContent', 'createTime'], 'note')
-    expectFields(s.articles, ['id', 'articleTitle', 'articleContent', 'createTime', 'readNum'], 'article')
+  })
+
+  it('column articles: enough for three pages of the home tab, newest first, one with hostile mark-up', () => {
+    const { articles } = app.ctx.area(content)
+    expectFields(articles, ['id', 'articleTitle', 'articleContent', 'createTime', 'readNum'], 'article')
+    expect(articles).toHaveLength(30)
+    const times = articles.map((a) => a.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(articles.some((a) => /onerror|<script/i.test(a.articleContent))).toBe(true)
   })
 
   it('test classes, topics, questions, orders, records', () => {

@@ -42,6 +42,8 @@ export const appConfig = {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
+  /** The sample video of the demo screen; the sandbox serves its lesson clip there. */
+  SAMPLE_VIDEO_URL: setting(env.VITE_SAMPLE_VIDEO_URL, '/files/seed/lesson.webm'),
   /** Forces the platform name ("ios", "android"); empty means "from the user agent". */
   PLATFORM: setting(env.VITE_PLATFORM, ''),
 } as const

@@ -133,6 +133,8 @@ export async function setFullScreen(on: boolean): Promise<boolean> {
 export function makePhoneCall(phoneNumber: string): void {
   const digits = String(phoneNumber).replace(/[^\d+-]/g, '')
   if (!digits) return
+  // the one trace a browser leaves of a dialled number
+  console.log(`dialling ${digits}`)
   location.href = `tel:${digits}`
 }
 

@@ -34,6 +34,8 @@ interface Options {
   platform?: string
   permissions?: Record<string, number>
   modal?: 'confirm' | 'cancel'
+  /** this many engine creations fail first */
+  failCreates?: number
 }
 
 /** One app instance: a connection with its own store, storage, screens and dialogs. */
@@ -66,6 +68,7 @@ function appInstance(o: Options = {}) {
   }
   const deps: Partial<ConnectionDeps> = {
     create: async () => {
+      if (o.failCreates && o.failCreates-- > 0) throw new Error('no engine')
       const e = engineFor(hub)
       engines.push(e)
       link.set(e.callLink)
@@ -173,6 +176,36 @@ describe('connecting', () => {
     hub.hub.post('21001', { type: 1, targetId: '10001', messageType: 2, text: '您好' })
     await until(() => (app.store.message as any).text === '您好')
     expect(app.store.message).toMatchObject({ targetId: '21001', senderUserId: '21001' })
+  })
+})
+
+describe('one connection per login', () => {
+  it('a second start within the login opens nothing; after an end of the login the next start connects again', async () => {
+    const app = appInstance()
+    expect(app.conn.startMessaging()).toBe(true)
+    expect(app.conn.startMessaging()).toBe(false)
+    await connected(app)
+    expect(app.conn.startMessaging()).toBe(false)
+    expect(app.engines).toHaveLength(1)
+    expect(hub.hub.sockets.get('10001')?.size ?? 1).toBe(1)
+
+    app.conn.teardownMessaging()
+    await until(() => !hub.hub.sockets.has('10001'), 2000, 'the socket to close')
+    app.store.userId = ''
+    app.log.length = 0
+    expect(app.conn.startMessaging()).toBe(true)
+    await connected(app)
+    expect(app.engines).toHaveLength(2)
+    expect(app.store.engine).toBe(app.engines[1])
+  })
+
+  it('a start whose engine could not be made may be tried again', async () => {
+    const app = appInstance({ failCreates: 1 })
+    expect(app.conn.startMessaging()).toBe(true)
+    await until(() => app.log.some((l) => l.startsWith('create failed')))
+    expect(app.conn.startMessaging()).toBe(true)
+    await connected(app)
+    expect(app.engines).toHaveLength(1)
   })
 })
 

@@ -49,7 +49,11 @@ export interface ConnectionDeps {
   storage: { get(key: string): any; set(key: string, value: unknown): void; clear(): void }
   navigateTo(url: string): Promise<unknown>
   reLaunch(url: string): Promise<unknown>
-  showModal(o: { title?: string; content: string; showCancel?: boolean }): Promise<{ confirm: boolean; cancel: boolean }>
+  showModal(o: {
+    title?: string
+    content: string
+    showCancel?: boolean
+  }): Promise<{ confirm: boolean; cancel: boolean }>
   platform(): string
   requestPermission(name: string): Promise<number>
   openSettings(): void
@@ -84,6 +88,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   let restartTimer: ReturnType<typeof setTimeout> | undefined
   // Every teardown starts a new generation; callbacks of an older one change nothing.
   let generation = 0
+  /** set from the first start of a login until its end: one connection per login */
+  let started = false
 
   async function getEngine(): Promise<void> {
     const gen = generation
@@ -92,6 +98,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
       created = await d.create(appConfig.IM_APP_KEY, { kickReconnectDevice: false })
     } catch (err) {
       d.log('create failed', err)
+      // the next home tab of this login may try again
+      if (gen === generation) started = false
       return
     }
     if (gen !== generation) {
@@ -175,6 +183,18 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     }, d.restartDelayMs(restarts))
   }
 
+  /**
+   * The home tab's first load. A home tab created again within the same login
+   * (a relaunch that was no end of it) must not open a second connection;
+   * after an end of the login the next one starts afresh.
+   */
+  function startMessaging(): boolean {
+    if (started) return false
+    started = true
+    void getEngine()
+    return true
+  }
+
   function requestAndroidPermission(name: string): Promise<number> {
     return d.requestPermission(name)
   }
@@ -242,6 +262,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   /** Gives the connection up and puts the store's live fields back to their defaults. */
   function teardownMessaging(): void {
     generation++
+    started = false
     clearTimeout(restartTimer)
     restarts = 0
     d.call.removeCallReceivedListener()
@@ -251,7 +272,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     const held = new Set([engine, (store as { engine?: unknown }).engine].filter(Boolean) as ImEngine[])
     engine = null
     userId = ''
-    for (const e of held) Promise.resolve(e.disconnect?.(false)).catch((err) => d.log('disconnect failed', err))
+    for (const e of held)
+      Promise.resolve(e.disconnect?.(false)).catch((err) => d.log('disconnect failed', err))
     d.keepScreenOn(false)
     store.SET_ENGINE(null)
     store.SET_USER_ID('')
@@ -269,6 +291,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   }
 
   return {
+    startMessaging,
     getEngine,
     getconnect,
     getOnConnectionStatusChangedListener,
@@ -288,6 +311,7 @@ export type Connection = ReturnType<typeof createConnection>
 
 const app = createConnection()
 
+export const startMessaging = app.startMessaging
 export const getEngine = app.getEngine
 export const getconnect = app.getconnect
 export const getOnConnectionStatusChangedListener = app.getOnConnectionStatusChangedListener

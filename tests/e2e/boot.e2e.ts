@@ -2,16 +2,20 @@ import type { Page } from '@playwright/test'
 import { expect, storageOf, test, top } from './fixtures'
 
 const BOOT_PICTURE = '/rest/public/notLogin/setDetail/100'
+const HOME_BANNERS = '/rest/home/index/banner'
 
 function watch(page: Page) {
   const lines: string[] = []
   const pictureRequests: string[] = []
+  let homeShows = 0
   page.on('console', (m) => lines.push(m.text()))
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === BOOT_PICTURE) pictureRequests.push(r.url())
+    const u = new URL(r.url())
+    if (u.pathname === BOOT_PICTURE) pictureRequests.push(r.url())
+    // every showing of the home tab asks for its banners once
+    if (u.pathname === HOME_BANNERS && u.searchParams.get('type') === '1') homeShows++
   })
-  const homeSwitches = () =>
-    lines.filter((l) => l.includes('switchTab') && l.includes('pages/home/home')).length
+  const homeSwitches = () => homeShows
   return { lines, pictureRequests, homeSwitches }
 }
 
@@ -53,6 +57,7 @@ test.describe('the entry screen', () => {
     const shownAt = Date.now()
     await expect.poll(w.homeSwitches, { timeout: 5000 }).toBe(1)
     expect(Date.now() - shownAt).toBeGreaterThan(2000)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
     await expect(picture).toHaveCount(0)
   })
 

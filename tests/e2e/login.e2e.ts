@@ -15,12 +15,6 @@ async function recordStorageWrites(page: Page) {
 }
 const writes = (page: Page) => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)
 
-function consoleLines(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
-  return lines
-}
-
 function bodiesOf(page: Page, path: string): unknown[] {
   const bodies: unknown[] = []
   page.on('request', (r) => {
@@ -44,15 +38,8 @@ const agreementBox = (page: Page) => top(page).getByRole('checkbox')
 const mainButton = (page: Page, text: '登录' | '确认绑定') =>
   top(page).getByRole('button', { name: text, exact: true })
 
-/** The home tab has no screen in this build: the switch shows in the console, or as the top route once it exists. */
-async function expectHomeTab(page: Page, lines: string[]) {
-  await expect
-    .poll(
-      async () =>
-        (await top(page).getAttribute('data-route')) === 'pages/home/home' ||
-        lines.some((l) => l.includes('switchTab') && l.includes('pages/home/home')),
-    )
-    .toBe(true)
+async function expectHomeTab(page: Page) {
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
 }
 
 async function requestCode(page: Page, phone: string) {
@@ -141,18 +128,18 @@ test.describe('login by SMS code', () => {
     sandbox,
   }) => {
     await recordStorageWrites(page)
-    const lines = consoleLines(page)
     const logins = bodiesOf(page, '/rest/userCenter/notLogin/smsCodeLogin')
     await openLogin(page, sandbox.url)
     await requestCode(page, '13800000001')
     await codeField(page).fill('123456')
     await agreementBox(page).click()
     await mainButton(page, '登录').click()
-    await expectHomeTab(page, lines)
+    await expectHomeTab(page)
+    // the home tab's messaging connection writes userId and home again once it connects
+    await expect.poll(() => storageOf(page, 'home')).toBe('0')
     const order = (await writes(page)).filter((k) => ['token', 'userId', 'tokenIm', 'home'].includes(k))
-    expect(order).toEqual(['token', 'userId', 'tokenIm', 'home'])
+    expect(order.slice(0, 4)).toEqual(['token', 'userId', 'tokenIm', 'home'])
     expect(await storageOf(page, 'userId')).toBe('10001')
-    expect(await storageOf(page, 'home')).toBe(1)
     expect(typeof (await storageOf(page, 'tokenIm'))).toBe('string')
     // an empty adviser field sends no workerNo at all
     expect(logins).toEqual([
@@ -192,7 +179,6 @@ test.describe('one-tap login', () => {
     page,
     sandbox,
   }) => {
-    const lines = consoleLines(page)
     const oneTaps = bodiesOf(page, '/rest/userCenter/notLogin/phoneLogin')
     const checks = bodiesOf(page, '/cloud/carrier/preLogin')
     await openLogin(page, sandbox.url, '?platform=android')
@@ -208,7 +194,7 @@ test.describe('one-tap login', () => {
     await carrier.getByAltText('未同意').click()
     await carrier.getByRole('button', { name: '本机号码一键登录' }).click()
     await expect(carrier).toBeHidden()
-    await expectHomeTab(page, lines)
+    await expectHomeTab(page)
     expect(await storageOf(page, 'userId')).toBe('10005')
     expect(typeof (await storageOf(page, 'tokenIm'))).toBe('string')
     // the digest is the server's to check; the adviser number never travels with a one-tap login
@@ -274,7 +260,6 @@ test.describe('WeChat login', () => {
     page,
     sandbox,
   }) => {
-    const lines = consoleLines(page)
     const bodies = bodiesOf(page, '/rest/userCenter/notLogin/wxOpenIdLogin')
     await openLogin(page, sandbox.url)
     await wechatIcon(page).click()
@@ -282,7 +267,7 @@ test.describe('WeChat login', () => {
     await agreementBox(page).click()
     await wechatIcon(page).click()
     await sheet(page).getByRole('button', { name: '允许' }).click()
-    await expectHomeTab(page, lines)
+    await expectHomeTab(page)
     expect(await storageOf(page, 'userId')).toBe('10004')
     expect(bodies).toEqual([
       {
@@ -311,7 +296,6 @@ test.describe('WeChat login', () => {
     sandbox,
   }) => {
     await sandbox.control('wechat', { openId: 'oWx4mT0unb0undC1ient0009' })
-    const lines = consoleLines(page)
     const bodies = bodiesOf(page, '/rest/userCenter/notLogin/wxOpenIdLogin')
     await openLogin(page, sandbox.url)
     await agreementBox(page).click()
@@ -347,7 +331,7 @@ test.describe('WeChat login', () => {
     await codeField(page).fill('123456')
     await adviserField(page).fill('8002')
     await mainButton(page, '确认绑定').click()
-    await expectHomeTab(page, lines)
+    await expectHomeTab(page)
     expect(await storageOf(page, 'token')).toEqual(expect.any(String))
     expect(bodies.at(-1)).toEqual({
       phone: '13900000009',
