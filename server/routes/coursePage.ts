@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { ok } from '../lib/envelope'
 import { requireUser } from '../lib/auth'
 import { fields, optText } from '../lib/input'
@@ -9,7 +8,7 @@ import { courseArea } from '../seed/courses'
 const NAME_MAX = 50
 
 /** Listed courses as rows, for the home tab's two and the course tab's pages (with a name search). */
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('coursePage', (app, ctx) => {
   app.get('/rest/course/page', async (req) => {
     requireUser(req)
     const f = fields(req)
@@ -19,17 +18,29 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       .area(courseArea)
       .courses.filter((c) => c.listingStatus !== 2 && (!name || c.courseName.toLowerCase().includes(name)))
       .sort((a, b) => a.sort - b.sort)
-      .map(({ id, coverPictureUrl, courseName, courseIntroduction, price, originalPrice, buyNum, totalScore, courseTagNames }) => ({
-        id,
-        coverPictureUrl,
-        courseName,
-        courseIntroduction,
-        price,
-        originalPrice,
-        buyNum,
-        totalScore,
-        courseTagNames,
-      }))
+      .map(
+        ({
+          id,
+          coverPictureUrl,
+          courseName,
+          courseIntroduction,
+          price,
+          originalPrice,
+          buyNum,
+          totalScore,
+          courseTagNames,
+        }) => ({
+          id,
+          coverPictureUrl,
+          courseName,
+          courseIntroduction,
+          price,
+          originalPrice,
+          buyNum,
+          totalScore,
+          courseTagNames,
+        }),
+      )
     return ok(rowsPage(rows, ask))
   })
-}
+})

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { fmt } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { requireUser } from '../lib/auth'
@@ -13,7 +12,14 @@ const NAME_MAX = 30
 /** A client may ask for a call back a few times, not flood the staff's list. */
 const BOOKINGS_PER_USER = 20
 
-const row = ({ id, articleTitle, articleContent, coverImageUrl, createTime, readNum }: PsychologicalColumn) => ({
+const row = ({
+  id,
+  articleTitle,
+  articleContent,
+  coverImageUrl,
+  createTime,
+  readNum,
+}: PsychologicalColumn) => ({
   id,
   articleTitle,
   articleContent,
@@ -23,7 +29,7 @@ const row = ({ id, articleTitle, articleContent, coverImageUrl, createTime, read
 })
 
 /** The psychological column and the store booking of the home tab's service pages. */
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('home', (app, ctx) => {
   app.get('/rest/home/psychologicalColumn/page', async (req) => {
     requireUser(req)
     const ask = pageAsk(fields(req))
@@ -32,7 +38,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/rest/home/psychologicalColumn/list', async (req) => {
     requireUser(req)
-    const title = (optText(fields(req), 'title', { max: TITLE_MAX, title: '标题' }) ?? '').trim().toLowerCase()
+    const title = (optText(fields(req), 'title', { max: TITLE_MAX, title: '标题' }) ?? '')
+      .trim()
+      .toLowerCase()
     const all = ctx.area(content).articles
     return ok((title ? all.filter((a) => a.articleTitle.toLowerCase().includes(title)) : all).map(row))
   })
@@ -69,4 +77,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     })
     return ok(null)
   })
-}
+})

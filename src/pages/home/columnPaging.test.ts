@@ -84,13 +84,13 @@ describe('the home column, a showing and reaches of the bottom', () => {
   it.each([
     [
       'the first fifteen fail: the next reach asks them again, not page 2',
-      (a: Ask, i: number) => i === 1,
+      (_: Ask, i: number) => i === 1,
       ['1x5', '1x15', '1x15', '2x10', '3x10'],
       '1-30/30',
     ],
     [
       'page 2 fails: it is asked again, its articles are not skipped',
-      (a: Ask, i: number) => i === 2,
+      (_: Ask, i: number) => i === 2,
       ['1x5', '1x15', '2x10', '2x10', '3x10'],
       '1-30/30',
     ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobile } from '@/utils/mobile'
+import { MOBILE_RE } from '@/features/account/mobile'
 import { checkBooking, phoneList, servicePage } from './richPage'
 
 describe('service pages by type', () => {
@@ -40,6 +40,6 @@ describe('"立即预约" checks', () => {
     ['   ', '13800000001', 'ok'],
     ['张三', '19912345678', 'ok'],
   ])('name %j, phone %j → %s', (name, phone, result) => {
-    expect(checkBooking(name, phone, isMobile)).toBe(result)
+    expect(checkBooking(name, phone, (p) => MOBILE_RE.test(p))).toBe(result)
   })
 })
