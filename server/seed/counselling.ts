@@ -293,13 +293,13 @@ const counsellorSeeds: CounsellorSeed[] = [
 
 // Further listed counsellors, so that the list has more than one page of ten.
 const moreNames: [string, number, string, string][] = [
-  ['顾南星', 2, '国家三级心理咨询师', ''],
+  ['顾南星', 2, '国家三级心理咨询师', '情绪管理,自我成长'],
   ['苏以宁', 1, '临床心理学硕士，精神科医院心理治疗师', '创伤疗愈'],
   ['陆清和', 2, '家庭教育指导师', '亲子关系,青少年成长'],
   ['江晚吟', 2, '催眠治疗师', '睡眠问题,情绪管理'],
   ['周景行', 1, '心理学教授，博士生导师', '人格成长,人际关系'],
   ['温如玉', 2, '女性心理成长导师', '婚姻家庭,情感困扰'],
-  ['白露', 2, '艺术治疗师', '情绪表达,自我成长'],
+  ['白露', 2, '艺术治疗师', ''],
 ]
 
 function counsellors(): Counsellor[] {
