@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../testing/kit'
 import { Clients, Tests } from '../seed/cast'
 
 let app: FastifyInstance
@@ -18,7 +18,7 @@ const get = (path: string, token = main) => call(app, 'GET', path, { token })
 const post = (path: string, body: unknown, token = main) => call(app, 'POST', path, { body, token })
 const topicPage = (q: Record<string, string | number>, token = main) =>
   get(
-    `/rest/mentalTest/topicPage?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`,
+    `/rest/mentalTest/topicPage?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`,
     token,
   )
 

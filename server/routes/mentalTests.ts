@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { requireUser } from '../lib/auth'
 import { fmt } from '../lib/clock'
@@ -6,7 +6,8 @@ import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, sameUser } from '../lib/ids'
 import { fields, optText, text, type Fields } from '../lib/input'
 import { pageAsk, recordsPage } from '../lib/page'
-import { payables } from '../lib/payables'
+import { payables } from '../domain/payables'
+import { areaPlugin } from '../lib/plugin'
 import {
   mentalTests,
   scorePaper,
@@ -83,7 +84,7 @@ function answersOf(f: Fields): AnswerIn[] {
   })
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('mentalTests', (app, ctx) => {
   payables(ctx).register({
     kind: 'mentalTest',
     find: (orderNo) => {
@@ -236,4 +237,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       })
     return ok(rows)
   })
-}
+})
