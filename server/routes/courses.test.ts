@@ -85,14 +85,20 @@ describe('buying a course', () => {
     expect(detail.data).toMatchObject({ courseOrderId: id, buyNum: before + 1 })
     const bought = await get(`/rest/course/detailOrder/${id}`)
     expect(bought.data.statusFlag).toBe(1)
-    expect(bought.data.courseChapterResponseDTOList[0].childCourseChapterResponseDTOList[0].videoUrl).toContain('lesson.webm')
+    expect(
+      bought.data.courseChapterResponseDTOList[0].childCourseChapterResponseDTOList[0].videoUrl,
+    ).toContain('lesson.webm')
     // a second order of a course still open is refused
     const again = await post('/rest/course/createCourseOrder', { courseId: Courses.children, payType: 2 })
     expect(again.code).toBe('A0409')
   })
 
   it('pays a course order through the App Store stand-in', async () => {
-    const made = await post('/rest/course/createCourseOrder', { courseId: Courses.children, isBack: false, payType: 3 })
+    const made = await post('/rest/course/createCourseOrder', {
+      courseId: Courses.children,
+      isBack: false,
+      payType: 3,
+    })
     const r = await post('/rest/appleIap/verifyReceipt', { orderNo: made.data.orderNo, receipt: 'r-1' })
     expect(r.data).toMatchObject({ paid: true, amount: 299 })
   })
@@ -106,7 +112,11 @@ describe('buying a course', () => {
   })
 
   it('lets nobody pay another user’s course order', async () => {
-    const theirs = await post('/rest/course/createCourseOrder', { courseId: Courses.children, payType: 2 }, fresh)
+    const theirs = await post(
+      '/rest/course/createCourseOrder',
+      { courseId: Courses.children, payType: 2 },
+      fresh,
+    )
     const r = await post('/rest/aliPay/appPay', { orderNo: theirs.data.orderNo, subject: 'x' })
     expect(r.code).toBe('A0404')
   })
@@ -120,14 +130,27 @@ describe('course orders and the bought course', () => {
   ])('pages the caller’s orders: %s', async (_n, filter, ids) => {
     const r = await get('/rest/course/courseOrder/page', { pageNo: 1, pageSize: 10, ...filter })
     expect(r.data.rows.map((o: any) => o.id).sort()).toEqual(ids)
-    expect((await get('/rest/course/courseOrder/page', { pageNo: 1, pageSize: 10, ...filter }, fresh)).data.rows).toEqual([])
+    expect(
+      (await get('/rest/course/courseOrder/page', { pageNo: 1, pageSize: 10, ...filter }, fresh)).data.rows,
+    ).toEqual([])
   })
 
   it('tells a delisted course and the progress on each order row', async () => {
-    const rows = (await get('/rest/course/courseOrder/page', { pageNo: 1, pageSize: 10, statuFlags: '1,10', courseName: '' })).data.rows
+    const rows = (
+      await get('/rest/course/courseOrder/page', {
+        pageNo: 1,
+        pageSize: 10,
+        statuFlags: '1,10',
+        courseName: '',
+      })
+    ).data.rows
     const byId = new Map(rows.map((o: any) => [o.id, o]))
     expect(byId.get(DELISTED_ORDER)).toMatchObject({ listingStatus: 2 })
-    expect(byId.get(EMOTIONS_ORDER)).toMatchObject({ studyCourseChapter: 1, totalCourseChapter: 7, listingStatus: 1 })
+    expect(byId.get(EMOTIONS_ORDER)).toMatchObject({
+      studyCourseChapter: 1,
+      totalCourseChapter: 7,
+      listingStatus: 1,
+    })
     expect((byId.get(EMOTIONS_ORDER) as any).course.courseName).toBe('情绪管理七堂课')
   })
 
@@ -148,23 +171,34 @@ describe('course orders and the bought course', () => {
   })
 
   it('finds the course group of the caller’s order only', async () => {
-    const r = await get('/rest/im/myGroup', { orderId: EMOTIONS_ORDER, groupType: 1, userId: Clients.main, nickName: '林晓雨' })
+    const r = await get('/rest/im/myGroup', {
+      orderId: EMOTIONS_ORDER,
+      groupType: 1,
+      userId: Clients.main,
+      nickName: '林晓雨',
+    })
     expect(r.data).toEqual([expect.objectContaining({ id: '60001', statusFlag: 1 })])
-    expect((await get('/rest/im/myGroup', { orderId: EMOTIONS_ORDER, groupType: 1 }, fresh)).code).toBe('A0404')
+    expect((await get('/rest/im/myGroup', { orderId: EMOTIONS_ORDER, groupType: 1 }, fresh)).code).toBe(
+      'A0404',
+    )
   })
 })
 
 describe('progress saves', () => {
   const save = (body: Record<string, unknown>, token = main) =>
-    post('/rest/course/courseUserLearned/addOrUpdate', {
-      courseChapterId: LESSON_2,
-      courseId: Courses.emotions,
-      courseOrderId: EMOTIONS_ORDER,
-      userId: Clients.main,
-      id: '',
-      courseStudyTime: 4,
-      ...body,
-    }, token)
+    post(
+      '/rest/course/courseUserLearned/addOrUpdate',
+      {
+        courseChapterId: LESSON_2,
+        courseId: Courses.emotions,
+        courseOrderId: EMOTIONS_ORDER,
+        userId: Clients.main,
+        id: '',
+        courseStudyTime: 4,
+        ...body,
+      },
+      token,
+    )
   const lesson = async (id: string) =>
     (await get(`/rest/course/detailOrder/${EMOTIONS_ORDER}`)).data.courseChapterResponseDTOList
       .flatMap((c: any) => c.childCourseChapterResponseDTOList)
@@ -201,27 +235,60 @@ describe('progress saves', () => {
 })
 
 describe('study notes', () => {
-  const list = (token = main, order = EMOTIONS_ORDER) => get('/rest/course/courseStudyNoteList', { courseId: order }, token)
+  const list = (token = main, order = EMOTIONS_ORDER) =>
+    get('/rest/course/courseStudyNoteList', { courseId: order }, token)
 
   it('writes, edits and deletes the caller’s notes; text travels whole', async () => {
     const text = 'A&B=C?D#E 笔记'
-    const made = await post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, noteContent: text, userId: Clients.main })
+    const made = await post('/rest/course/saveOrUpdateCourseStudyNote', {
+      courseId: EMOTIONS_ORDER,
+      noteContent: text,
+      userId: Clients.main,
+    })
     expect(made.code).toBe('00000')
     expect((await list()).data[0]).toMatchObject({ id: made.data.id, noteContent: text })
-    await post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, noteContent: '   ', id: made.data.id })
+    await post('/rest/course/saveOrUpdateCourseStudyNote', {
+      courseId: EMOTIONS_ORDER,
+      noteContent: '   ',
+      id: made.data.id,
+    })
     expect((await list()).data[0]).toMatchObject({ id: made.data.id, noteContent: '   ' })
     expect((await list()).data).toHaveLength(4)
 
-    const del = await call(app, 'POST', '/rest/course/courseStudyNote/delete', { form: { courseStduyNoteId: made.data.id }, token: main })
+    const del = await call(app, 'POST', '/rest/course/courseStudyNote/delete', {
+      form: { courseStduyNoteId: made.data.id },
+      token: main,
+    })
     expect(del.code).toBe('00000')
     expect((await list()).data.map((n: any) => n.id)).not.toContain(made.data.id)
   })
 
   it.each([
-    ['an empty text', () => post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, noteContent: '' }), 'A0400'],
+    [
+      'an empty text',
+      () => post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, noteContent: '' }),
+      'A0400',
+    ],
     ['a note list of another user’s order', () => list(fresh), 'A0404'],
-    ['editing another user’s note', () => post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, noteContent: 'x', id: '58001' }, fresh), 'A0404'],
-    ['deleting another user’s note', () => call(app, 'POST', '/rest/course/courseStudyNote/delete', { form: { courseStduyNoteId: '58001' }, token: fresh }), 'A0404'],
+    [
+      'editing another user’s note',
+      () =>
+        post(
+          '/rest/course/saveOrUpdateCourseStudyNote',
+          { courseId: EMOTIONS_ORDER, noteContent: 'x', id: '58001' },
+          fresh,
+        ),
+      'A0404',
+    ],
+    [
+      'deleting another user’s note',
+      () =>
+        call(app, 'POST', '/rest/course/courseStudyNote/delete', {
+          form: { courseStduyNoteId: '58001' },
+          token: fresh,
+        }),
+      'A0404',
+    ],
   ])('refuses %s', async (_n, send, code) => {
     expect((await send()).code).toBe(code)
     expect((await list()).data).toHaveLength(3)

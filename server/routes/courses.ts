@@ -65,7 +65,10 @@ function periodOver(ctx: Ctx, o: CourseOrder): boolean {
 function boughtOrder(s: CoursesState, userId: string | undefined, courseId: string): CourseOrder | undefined {
   if (!userId) return undefined
   return s.orders
-    .filter((o) => o.userId === userId && o.courseId === courseId && (o.statusFlag === PAID || o.statusFlag === EXPIRED))
+    .filter(
+      (o) =>
+        o.userId === userId && o.courseId === courseId && (o.statusFlag === PAID || o.statusFlag === EXPIRED),
+    )
     .sort((a, b) => b.createTime.localeCompare(a.createTime))[0]
 }
 
@@ -104,7 +107,10 @@ function orderRow(ctx: Ctx, s: CoursesState, o: CourseOrder) {
     course: course
       ? { id: course.id, courseName: course.courseName, coverPictureUrl: course.coverPictureUrl }
       : { id: o.courseId, courseName: o.courseName, coverPictureUrl: '' },
-    courseChapterList: (course?.courseChapterList ?? []).map((ch) => ({ id: ch.id, chapterName: ch.chapterName })),
+    courseChapterList: (course?.courseChapterList ?? []).map((ch) => ({
+      id: ch.id,
+      chapterName: ch.chapterName,
+    })),
     expired: periodOver(ctx, o),
   }
 }
@@ -182,7 +188,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         id: ch.id,
         chapterName: ch.chapterName,
         // the sale detail lists lessons by name; their videos are for buyers
-        childList: ch.childList.map((l) => ({ id: l.id, videoName: l.videoName, totalSecondNum: l.totalSecondNum })),
+        childList: ch.childList.map((l) => ({
+          id: l.id,
+          videoName: l.videoName,
+          totalSecondNum: l.totalSecondNum,
+        })),
       })),
       courseOrderId: boughtOrder(s, user?.customerId, c.id)?.id ?? '',
     })
@@ -341,7 +351,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const id = optIdField(f, 'id', '笔记id')
     if (id !== undefined) {
       const note = s.notes.find((n) => n.id === id)
-      if (!note || note.userId !== user.customerId || note.courseId !== o.id) throw refuse(Codes.notFound, '笔记不存在')
+      if (!note || note.userId !== user.customerId || note.courseId !== o.id)
+        throw refuse(Codes.notFound, '笔记不存在')
       note.noteContent = noteContent
       return ok({ id: note.id })
     }
@@ -375,8 +386,17 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const groupType = int(f, 'groupType', { min: 1, max: 9, title: '群类型' })
     const list = ctx
       .area(messaging)
-      .groups.filter((g) => g.groupType === groupType && g.courseId === o.courseId && g.memberIds.includes(user.customerId))
-      .map(({ id, name, avatar, statusFlag, groupType: type }) => ({ id, name, avatar, statusFlag, groupType: type }))
+      .groups.filter(
+        (g) =>
+          g.groupType === groupType && g.courseId === o.courseId && g.memberIds.includes(user.customerId),
+      )
+      .map(({ id, name, avatar, statusFlag, groupType: type }) => ({
+        id,
+        name,
+        avatar,
+        statusFlag,
+        groupType: type,
+      }))
     return ok(list)
   })
 
@@ -394,4 +414,3 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     })
   }
 }
-
