@@ -15,9 +15,9 @@ function launch(page: Page, url: string, route: string, query: Record<string, st
 
 async function courseOrders(sandbox: Sandbox, courseId: string) {
   const state = await sandbox.control('state', undefined, 'GET')
-  return ((state.data ?? state).courses.orders as { courseId: string; statusFlag: number; payType: number }[]).filter(
-    (o) => o.courseId === courseId,
-  )
+  return (
+    (state.data ?? state).courses.orders as { courseId: string; statusFlag: number; payType: number }[]
+  ).filter((o) => o.courseId === courseId)
 }
 
 const card = (page: Page, name: string) => top(page).locator('.course-card', { hasText: name })
@@ -40,9 +40,9 @@ test.describe('buying a course', () => {
     await expect(detail.locator('[data-test=score]')).toHaveText('5.0')
     await expect(detail.locator('[data-test=validity]')).toHaveText('有效期：购买后365天')
     await expect(detail.locator('[data-test=chapter]').nth(10)).toContainText('第一十一章：家长的自我照顾')
-    await expect(detail.locator('[data-test=chapter]').first().locator('[data-test=lesson]').nth(2)).toHaveText(
-      '第三节：6-12岁：勤奋与自信',
-    )
+    await expect(
+      detail.locator('[data-test=chapter]').first().locator('[data-test=lesson]').nth(2),
+    ).toHaveText('第三节：6-12岁：勤奋与自信')
     await detail.getByRole('tab', { name: '留言' }).tap()
     await expect(detail.getByRole('tab', { name: '留言' })).toHaveAttribute('aria-selected', 'true')
 
@@ -73,7 +73,10 @@ test.describe('buying a course', () => {
     await expect(bought.locator('[data-test=counts]')).toHaveText('已学习：0节课未学习：14节课')
   })
 
-  test('a failed payment ends on the failure result, whose second button shows my orders', async ({ page, sandbox }) => {
+  test('a failed payment ends on the failure result, whose second button shows my orders', async ({
+    page,
+    sandbox,
+  }) => {
     await launch(page, sandbox.url, '/pages/course/pay', { id: CHILDREN })
     await top(page).getByRole('checkbox').tap()
     await top(page).getByRole('button', { name: '立即支付' }).tap()
@@ -87,11 +90,19 @@ test.describe('buying a course', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
   })
 
-  test('on iOS with the switch on, the App Store stand-in pays the order of my orders', async ({ page, sandbox, loginAs }) => {
+  test('on iOS with the switch on, the App Store stand-in pays the order of my orders', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     await sandbox.control('iosPaySwitch', { value: 2 })
     const [unpaid] = (await courseOrders(sandbox, '502')) as unknown as { orderNo: string }[]
-    await launch(page, sandbox.url, '/pages/course/pay', { id: '502', orderNo: unpaid.orderNo, courseName: '亲密关系中的沟通艺术' })
+    await launch(page, sandbox.url, '/pages/course/pay', {
+      id: '502',
+      orderNo: unpaid.orderNo,
+      courseName: '亲密关系中的沟通艺术',
+    })
     await expect(top(page).getByRole('checkbox')).toHaveCount(0)
     await top(page).getByRole('button', { name: '立即支付' }).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'iap/cashier/cashier')
@@ -141,7 +152,10 @@ test.describe('the bought course', () => {
   })
 
   test('shows each lesson’s share learned and the last watched one', async ({ page, sandbox }) => {
-    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', { id: EMOTIONS_ORDER, courseId: EMOTIONS })
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
     const lessons = top(page).locator('[data-test=lesson]')
     await expect(lessons.nth(0)).toContainText('第一节：情绪从哪里来')
     await expect(lessons.nth(0).locator('[data-test=progress]')).toHaveText('0分钟6秒｜已学100%')
@@ -173,19 +187,31 @@ test.describe('the lesson player', () => {
 
   async function learned(sandbox: Sandbox, lessonId: string) {
     const state = await sandbox.control('state', undefined, 'GET')
-    return ((state.data ?? state).courses.learned as { courseOrderId: string; courseChapterId: string; courseStudyTime: number }[]).filter(
-      (l) => l.courseOrderId === EMOTIONS_ORDER && l.courseChapterId === lessonId,
-    )
+    return (
+      (state.data ?? state).courses.learned as {
+        courseOrderId: string
+        courseChapterId: string
+        courseStudyTime: number
+      }[]
+    ).filter((l) => l.courseOrderId === EMOTIONS_ORDER && l.courseChapterId === lessonId)
   }
 
-  test('plays a lesson from where the user stopped and saves the position on "返回"', async ({ page, sandbox }) => {
-    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', { id: EMOTIONS_ORDER, courseId: EMOTIONS })
+  test('plays a lesson from where the user stopped and saves the position on "返回"', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
     await top(page).locator('[data-test=lesson]').nth(1).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
     const video = top(page).locator('video')
     // resumed at the stored second 3 and playing on from there
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(3)
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 3.6)).toBe(true)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 3.6))
+      .toBe(true)
 
     // the browser's back button is the hardware back key: the player keeps it
     await page.goBack()
@@ -204,8 +230,14 @@ test.describe('the lesson player', () => {
     expect(await storageOf(page, 'routerType')).toBeNull()
   })
 
-  test('a lesson not started plays from its beginning; its end is saved as learned', async ({ page, sandbox }) => {
-    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', { id: EMOTIONS_ORDER, courseId: EMOTIONS })
+  test('a lesson not started plays from its beginning; its end is saved as learned', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
     await top(page).locator('[data-test=lesson]').nth(2).tap()
     const video = top(page).locator('video')
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
@@ -217,6 +249,8 @@ test.describe('the lesson player', () => {
     await expect(top(page).locator('[data-test=lesson]').nth(2).locator('[data-test=progress]')).toHaveText(
       '0分钟6秒｜已学100%最后观看',
     )
-    await expect(top(page).locator('[data-test=lesson]').nth(1).locator('[data-test=progress]')).toHaveText('0分钟6秒｜已学50%')
+    await expect(top(page).locator('[data-test=lesson]').nth(1).locator('[data-test=progress]')).toHaveText(
+      '0分钟6秒｜已学50%',
+    )
   })
 })
