@@ -9,30 +9,29 @@
  * course record. Video addresses leave the sandbox only for orders that may
  * play (paid and inside their period).
  */
-import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { optionalUser, requireUser } from '../lib/auth'
-import { DATE_TIME, parseDateTime } from '../lib/clock'
+import { DATE_TIME } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, optIdField, sameUser } from '../lib/ids'
 import { fields, int, optBool, optText, type Fields } from '../lib/input'
 import { pageAsk, rowsPage } from '../lib/page'
-import { payables } from '../lib/payables'
-import { messaging } from '../seed/messaging'
+import { payables } from '../domain/payables'
 import {
-  courseArea,
-  orderProgress,
-  type Course,
-  type CourseLesson,
-  type CourseOrder,
-  type CoursesState,
-} from '../seed/courses'
+  asPayable,
+  boughtOrder,
+  DELISTED,
+  learnedAfter,
+  lessonsOf,
+  markCourseOrderPaid,
+  mayPlay,
+  periodOver,
+  UNPAID,
+} from '../domain/courses'
+import { messaging } from '../seed/messaging'
+import { courseArea, orderProgress, type Course, type CourseOrder, type CoursesState } from '../seed/courses'
 
-const UNPAID = 0
-const PAID = 1
-const EXPIRED = 2
-const CANCELLED = 9
-const DELISTED = 2
 const PAY_WAYS = [1, 2, 3]
 const MAX_NAME = 50
 const MAX_NOTE = 2000
@@ -52,40 +51,6 @@ function ownOrder(s: CoursesState, userId: string, id: string): CourseOrder {
   const o = s.orders.find((x) => x.id === id)
   if (!o || o.userId !== userId) throw refuse(Codes.notFound, '订单不存在')
   return o
-}
-
-const lessonsOf = (c: Course): CourseLesson[] => c.courseChapterList.flatMap((ch) => ch.childList)
-
-function periodOver(ctx: Ctx, o: CourseOrder): boolean {
-  const end = parseDateTime(o.effectiveEndTime)
-  return !!end && end.isBefore(ctx.now())
-}
-
-/** A course the user holds: paid, or paid and since expired (the bought screen tells them apart). */
-function boughtOrder(s: CoursesState, userId: string | undefined, courseId: string): CourseOrder | undefined {
-  if (!userId) return undefined
-  return s.orders
-    .filter(
-      (o) =>
-        o.userId === userId && o.courseId === courseId && (o.statusFlag === PAID || o.statusFlag === EXPIRED),
-    )
-    .sort((a, b) => b.createTime.localeCompare(a.createTime))[0]
-}
-
-const mayPlay = (ctx: Ctx, o: CourseOrder) => o.statusFlag === PAID && !periodOver(ctx, o)
-
-function markPaid(ctx: Ctx, orderNo: string, payType: number, paidAt: string): void {
-  const s = st(ctx)
-  const o = s.orders.find((x) => x.orderNo === orderNo)
-  if (!o || o.statusFlag !== UNPAID) return
-  const course = s.courses.find((c) => c.id === o.courseId)
-  const begin = ctx.now()
-  o.statusFlag = PAID
-  o.payType = payType
-  o.payTime = paidAt
-  o.effectiveBeginTime = begin.format(DATE_TIME)
-  o.effectiveEndTime = begin.add(course?.courseValidity ?? 365, 'day').format(DATE_TIME)
-  if (course) course.buyNum += 1
 }
 
 function orderRow(ctx: Ctx, s: CoursesState, o: CourseOrder) {
@@ -111,7 +76,7 @@ function orderRow(ctx: Ctx, s: CoursesState, o: CourseOrder) {
       id: ch.id,
       chapterName: ch.chapterName,
     })),
-    expired: periodOver(ctx, o),
+    expired: periodOver(o, ctx.now()),
   }
 }
 
@@ -127,27 +92,15 @@ function statusFilter(f: Fields): number[] | undefined {
   return [Number(one)]
 }
 
-function percentOf(seconds: number, total: number): number {
-  if (!(total > 0)) return 0
-  return Math.max(0, Math.min(100, Math.round((seconds / total) * 100)))
-}
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('courses', (app, ctx) => {
   payables(ctx).register({
     kind: 'course',
     find: (orderNo) => {
       const o = st(ctx).orders.find((x) => x.orderNo === orderNo)
-      if (!o) return undefined
-      return {
-        orderNo: o.orderNo,
-        userId: o.userId,
-        amount: o.orderAmount,
-        name: o.courseName,
-        paid: o.statusFlag !== UNPAID && o.statusFlag !== CANCELLED,
-        refusal: o.statusFlag === CANCELLED ? '订单已取消' : undefined,
-      }
+      return o ? asPayable(o) : undefined
     },
-    markPaid: (orderNo, notice) => markPaid(ctx, orderNo, notice.payType, notice.paidAt),
+    markPaid: (orderNo, notice) => markCourseOrderPaid(st(ctx), orderNo, notice.payType, ctx.now()),
   })
 
   // Listed courses, by name; the home tab asks without a login, so the caller is optional.
@@ -208,7 +161,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!PAY_WAYS.includes(payType)) throw refuse(Codes.badInput, '支付方式不正确')
     if (course.listingStatus === DELISTED) throw refuse(Codes.conflict, '该课程已下架')
     const held = boughtOrder(s, user.customerId, course.id)
-    if (held && mayPlay(ctx, held)) throw refuse(Codes.conflict, '您已购买该课程')
+    if (held && mayPlay(held, ctx.now())) throw refuse(Codes.conflict, '您已购买该课程')
     const now = ctx.now()
     const id = String(s.nextId++)
     const order: CourseOrder = {
@@ -252,7 +205,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const s = st(ctx)
     const o = ownOrder(s, user.customerId, checkId((req.params as { id?: string }).id, '订单id'))
     const course = courseOf(s, o.courseId)
-    const playable = mayPlay(ctx, o)
+    const playable = mayPlay(o, ctx.now())
     const learned = s.learned.filter((l) => l.courseOrderId === o.id)
     return ok({
       id: o.id,
@@ -297,7 +250,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     sameUser(user.customerId, optText(f, 'userId')?.trim() || undefined)
     const s = st(ctx)
     const o = ownOrder(s, user.customerId, idField(f, 'courseOrderId', '订单id'))
-    if (!mayPlay(ctx, o)) throw refuse(Codes.conflict, '当前课程不可学习')
+    if (!mayPlay(o, ctx.now())) throw refuse(Codes.conflict, '当前课程不可学习')
     const course = courseOf(s, o.courseId)
     const lessonId = idField(f, 'courseChapterId', '课节id')
     const lesson = lessonsOf(course).find((l) => l.id === lessonId)
@@ -308,7 +261,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const named = optIdField(f, 'id', '学习记录id')
     let record = s.learned.find((l) => l.courseOrderId === o.id && l.courseChapterId === lesson.id)
     if (named !== undefined && record?.id !== named) throw refuse(Codes.notFound, '学习记录不存在')
-    const position = Math.min(seconds, lesson.totalSecondNum)
+    const after = learnedAfter(record, seconds, lesson.totalSecondNum)
     if (!record) {
       record = {
         id: String(s.nextId++),
@@ -316,14 +269,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         courseOrderId: o.id,
         courseId: o.courseId,
         courseChapterId: lesson.id,
-        courseStudyTime: position,
-        studyPercent: 0,
+        ...after,
       }
       s.learned.push(record)
-    }
-    record.courseStudyTime = position
-    // watching a lesson again from its start does not unlearn it
-    record.studyPercent = Math.max(record.studyPercent, percentOf(position, lesson.totalSecondNum))
+    } else Object.assign(record, after)
     o.lastLookCourseChapterId = lesson.id
     return ok({ id: record.id })
   })
@@ -413,4 +362,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       return ok(orderRow(ctx, st(ctx), o))
     })
   }
-}
+})
