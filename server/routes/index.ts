@@ -10,8 +10,9 @@ import loginExtra from './login-extra'
 import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import mentalTests from './mentalTests'
+import courses from './courses'
 import home from './home'
-import coursePage from './coursePage'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -26,8 +27,9 @@ const areas: FastifyPluginAsync[] = [
   im,
   counselling,
   evaluate,
+  mentalTests,
+  courses,
   home,
-  coursePage,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
