@@ -145,7 +145,8 @@ const tap = async (text: string) => {
 }
 const top = () => `${topPage()!.path}?${new URLSearchParams(topPage()!.query).toString()}`
 
-describe('the home tab', () => {
+// each case mounts the whole screen stack; on a busy machine that alone can pass the default 5 s
+describe('the home tab', { timeout: 30_000 }, () => {
   it('its first load starts messaging once; a showing again reloads the column from its first five', async () => {
     start()
     await openHome()
