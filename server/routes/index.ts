@@ -11,6 +11,8 @@ import loginExtra from './login-extra'
 import registerIm from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import reservations from './reservations'
+import mentalAppointment from './mentalAppointment'
 
 type Register = (app: FastifyInstance, ctx: Ctx) => void
 
@@ -27,6 +29,8 @@ const areas: Register[] = [
   registerIm,
   counselling,
   evaluate,
+  reservations,
+  mentalAppointment,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
