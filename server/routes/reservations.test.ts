@@ -1,10 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../testing/kit'
 import { Clients, Counsellors } from '../seed/cast'
 import { counselling } from '../seed/counselling'
-import { cancelEffect, LATE_CANCEL_MS } from './reservations'
 
 // A Monday morning, so that the seed's reservations sit at known hours.
 const NOW = '2026-12-28 08:00:00'
@@ -131,22 +130,6 @@ describe('cancelling a reservation', () => {
   it('refuses one that has begun', async () => {
     await call(app, 'POST', '/__sandbox/clock', { body: { now: '2026-12-29 19:00:00' } })
     expect((await cancel('70006')).code).toBe('A0409')
-  })
-})
-
-describe('the cancellation rule', () => {
-  const rel = { cancelNum: 0, residueClassHours: 5, isFirstAppointment: 3, firstAppointmentDate: '2026-11-01 00:00:00' }
-  const late = LATE_CANCEL_MS - 1
-  const early = LATE_CANCEL_MS
-  it.each([
-    ['early, no count, hour back', { ...rel, cancelNum: 2 }, 2, early, { cancelNum: 2, residueClassHours: 6 }],
-    ['late, first of three', { ...rel, cancelNum: 0 }, 2, late, { cancelNum: 1, residueClassHours: 6 }],
-    ['late, third: hour kept', { ...rel, cancelNum: 2 }, 2, late, { cancelNum: 3, residueClassHours: 5 }],
-    ['late, fourth: hour back', { ...rel, cancelNum: 3 }, 2, late, { cancelNum: 4, residueClassHours: 6 }],
-    ['late, sixth: hour kept', { ...rel, cancelNum: 5 }, 2, late, { cancelNum: 6, residueClassHours: 5 }],
-    ['a first consultation', { ...rel, isFirstAppointment: 2 }, 1, late, { cancelNum: 0, isFirstAppointment: 1, firstAppointmentDate: '' }],
-  ])('%s', (_, r, type, ms, want) => {
-    expect(cancelEffect(r, type, ms)).toMatchObject(want)
   })
 })
 

@@ -4,8 +4,9 @@
  * cancellation and the homework left after them. Only the caller's own
  * records are ever read or changed.
  */
-import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
+import { CANCELLABLE, cancelEffect } from '../domain/reservations'
 import { requireUser } from '../lib/auth'
 import { DATE_TIME, parseDateTime } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
@@ -14,14 +15,7 @@ import { fields, optText } from '../lib/input'
 import { pageAsk, rowsPage } from '../lib/page'
 import { counselling, type CounsellingState, type CounsellingUserInfo } from '../seed/counselling'
 
-/** A late cancellation is one made within this time before the appointment starts. */
-export const LATE_CANCEL_MS = 6 * 60 * 60 * 1000
-/** Every this many late cancellations of a package cost one class hour. */
-export const LATE_CANCELS_PER_HOUR = 3
-/** Waiting for confirmation (1) and confirmed (2): the states a client may still cancel. */
-const CANCELLABLE = new Set([1, 2])
 const CANCELLED = 5
-const FIRST = 1
 const MAX_NAME = 20
 
 const st = (ctx: Ctx) => ctx.area(counselling)
@@ -32,24 +26,7 @@ function shownRelation(s: CounsellingState, r: CounsellingUserInfo) {
   return { ...r, listingStatus: c?.listingStatus ?? r.listingStatus }
 }
 
-/**
- * What a cancellation does to the client's standing: the class hour of a
- * package appointment comes back, unless the cancellation is late and is the
- * third (sixth, ...) late one; a cancelled first consultation is to be dated again.
- */
-export function cancelEffect(
-  rel: Pick<CounsellingUserInfo, 'cancelNum' | 'residueClassHours' | 'isFirstAppointment' | 'firstAppointmentDate'>,
-  reservationType: number,
-  msToStart: number,
-): Pick<CounsellingUserInfo, 'cancelNum' | 'residueClassHours' | 'isFirstAppointment' | 'firstAppointmentDate'> {
-  if (reservationType === FIRST) return { ...rel, isFirstAppointment: 1, firstAppointmentDate: '' }
-  const late = msToStart < LATE_CANCEL_MS
-  const cancelNum = (rel.cancelNum || 0) + (late ? 1 : 0)
-  const forfeit = late && cancelNum % LATE_CANCELS_PER_HOUR === 0
-  return { ...rel, cancelNum, residueClassHours: rel.residueClassHours + (forfeit ? 0 : 1) }
-}
-
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('reservations', (app, ctx) => {
   // getCounsellrList: the counsellors the caller has bought from, refunded and delisted ones included
   app.get('/rest/counsellingUser/page', async (req) => {
     const user = requireUser(req)
@@ -150,4 +127,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       return ok(rel)
     })
   }
-}
+})

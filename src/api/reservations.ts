@@ -71,7 +71,12 @@ export const getCounsellrList = (q: ReservationListAsk) =>
 export const getMyMentalAppointment = (q: ReservationListAsk) =>
   get<MentalAppointment[]>('/rest/mentalAppointment/myMentalAppointment', q)
 
-export const getReservationPage = (q: { counsellingInfoId: Id; userId: string; pageNo: number; pageSize: number }) =>
+export const getReservationPage = (q: {
+  counsellingInfoId: Id
+  userId: string
+  pageNo: number
+  pageSize: number
+}) =>
   get<RowsPage<CounsellingOrderReservation>>(
     '/rest/counsellingOrderReservation/getCounsellingOrderReservationForPage',
     q,
@@ -80,7 +85,9 @@ export const getReservationPage = (q: { counsellingInfoId: Id; userId: string; p
 
 export const cancleCounsellingReservation = (id: Id) =>
   isId(id)
-    ? post<null>(`/rest/counsellingOrderReservation/cancleCounsellingReservation/${encodeURIComponent(String(id))}`)
+    ? post<null>(
+        `/rest/counsellingOrderReservation/cancleCounsellingReservation/${encodeURIComponent(String(id))}`,
+      )
     : badId<null>()
 
 export const getWorkList = (q: { counsellingOrderReservationId: Id }) =>

@@ -4,7 +4,11 @@
  * where a row leads and the cancellation warning.
  */
 import type { CounsellingUserInfo } from '@/api/counselling'
-import type { CounsellingOrderReservation, CounsellingUserRow, MentalAppointmentStatus } from '@/api/reservations'
+import type {
+  CounsellingOrderReservation,
+  CounsellingUserRow,
+  MentalAppointmentStatus,
+} from '@/api/reservations'
 import { parseDate } from '@/utils/date'
 
 type Standing = Partial<
@@ -68,7 +72,9 @@ export function rowTap(row: Partial<CounsellingUserRow>): RowTap {
   if (Number(row.statusFlag) === 10) return { toast: '当前咨询已退费。不可查看。' }
   const cid = encodeURIComponent(String(row.counsellingInfoId ?? ''))
   if (row.firstAppointmentDate) {
-    return { url: `/pageB/orderLog/orderLog?id=${encodeURIComponent(String(row.id ?? ''))}&counsellingInfoId=${cid}` }
+    return {
+      url: `/pageB/orderLog/orderLog?id=${encodeURIComponent(String(row.id ?? ''))}&counsellingInfoId=${cid}`,
+    }
   }
   return { url: `/pageA/consultation/consultation?myOrderType=1&id=${cid}` }
 }
@@ -81,7 +87,13 @@ export function bookUrl(row: Partial<CounsellingUserRow>): string {
     : `/pageB/myAppointment/myAppointment?id=${cid}`
 }
 
-const MENTAL_STATUS: Record<number, string> = { 0: '预约中', 1: '待服务', 2: '服务中', 3: '已完成', 4: '已取消' }
+const MENTAL_STATUS: Record<number, string> = {
+  0: '预约中',
+  1: '待服务',
+  2: '服务中',
+  3: '已完成',
+  4: '已取消',
+}
 export const mentalStatusLabel = (s: MentalAppointmentStatus) => MENTAL_STATUS[Number(s)] ?? ''
 
 /** "2024-03-10" as "2024.03.10"; a text of another form is shown as it came. */
