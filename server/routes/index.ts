@@ -12,6 +12,7 @@ import counselling from './counselling'
 import evaluate from './evaluate'
 import reservations from './reservations'
 import mentalAppointment from './mentalAppointment'
+import courses from './courses'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -28,6 +29,7 @@ const areas: FastifyPluginAsync[] = [
   evaluate,
   reservations,
   mentalAppointment,
+  courses,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
