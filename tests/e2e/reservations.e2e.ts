@@ -187,7 +187,7 @@ test.describe('reservation records and homework', () => {
     const card = screen.locator('[data-test="standing"]')
     await expect(card.locator('[data-test="total"]')).toHaveText('总时间：12课时')
     await expect(card.locator('[data-test="first"]')).toHaveText('已完成首次咨询')
-    await expect(card.locator('[data-test="validity"]')).toHaveText(/^有效期：\d{4}-\d\d-\d\d/)
+    await expect(card.locator('[data-test="validity"]')).toHaveText('有效期：2027-10-24 23:59:00')
     await expect(card.locator('[data-test="used"]')).toHaveText('已使用：4课时')
     await expect(card.locator('[data-test="left"]')).toHaveText('剩余：8课时')
     const blocks = screen.locator('[data-test="reservation"]')
