@@ -12,6 +12,7 @@ import counselling from './counselling'
 import evaluate from './evaluate'
 import reservations from './reservations'
 import mentalAppointment from './mentalAppointment'
+import mentalTests from './mentalTests'
 import courses from './courses'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
@@ -29,6 +30,7 @@ const areas: FastifyPluginAsync[] = [
   evaluate,
   reservations,
   mentalAppointment,
+  mentalTests,
   courses,
 ]
 
