@@ -18,6 +18,7 @@ import { accounts, type CustomerInfo } from '../seed/accounts'
 import { people } from '../seed/people'
 import {
   counselling,
+  type ContractRecord,
   type CounsellingOrder,
   type CounsellingOrderReservation,
   type CounsellingState,
@@ -25,6 +26,7 @@ import {
   type Counsellor,
 } from '../seed/counselling'
 import { EDUCATION, MARITAL } from './account'
+import { contractForPackage, linkContract } from '../domain/contracts'
 
 const NOTICE_MS = 2 * 60 * 60 * 1000
 const MAX_DAYS = 30
@@ -502,6 +504,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       payTime: '',
     }
     let order: CounsellingOrder
+    let contract: ContractRecord | undefined
     if (orderType === 1) {
       if (hasFirstBuy(s, user.customerId, c.id)) throw refusal('您已购买过该咨询师的首次咨询')
       const dayText = text(f, 'firstAppointmentDate', { missing: '请选择预约日期' }).split(' ')[0]
@@ -521,6 +524,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       if (!meal) throw bad('套餐不存在')
       const rel = relationOf(s, user.customerId, c.id)
       if (!rel || rel.isFirstAppointment !== 3) throw refusal('请先完成首次咨询')
+      contract = orderType === 2 ? contractForPackage(ctx, user.customerId) : undefined
       order = {
         ...base,
         isFirstAppointment: 3,
@@ -532,6 +536,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     applyPerson(ctx, user.customerId, update)
     s.orders.push(order)
+    if (contract) linkContract(contract, order.id)
     return ok({ id: order.id, orderNo: order.orderNo })
   })
 
