@@ -55,14 +55,13 @@ describe('payment countdowns', () => {
   })
 
   test('a reload replaces every count: the old list’s counts stop, across the reload', () => {
-    let c: ReturnType<typeof createCountdowns>
     const reloads: string[] = []
     // the holder reloads at zero and the reloaded list no longer holds the expired order
     const onZero = vi.fn((key: string) => {
       reloads.push(key)
       c.replace([{ key: 'b', createTime: minutesAgo(5) }])
     })
-    c = createCountdowns(onZero)
+    const c = createCountdowns(onZero)
     c.replace([
       { key: 'a', createTime: minutesAgo(29, 59) },
       { key: 'b', createTime: minutesAgo(5) },
