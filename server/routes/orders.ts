@@ -199,5 +199,19 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       if (typeof f.statusFlag === 'number') o.statusFlag = f.statusFlag
       return ok(o)
     })
+    // Copies of an order placed earlier, so that a list runs over several pages.
+    app.post('/__sandbox/orders/counselling/copies', async (req) => {
+      const f = fields(req)
+      const s = ctx.area(counselling)
+      const o = s.orders.find((x) => String(x.id) === checkId(f.id, 'id'))
+      if (!o) throw refuse(Codes.notFound, '订单不存在')
+      const count = Math.min(200, Math.max(0, Number(f.count) || 0))
+      const created = parseDateTime(o.createTime) ?? ctx.now()
+      for (let i = 1; i <= count; i++) {
+        const id = s.nextId++
+        s.orders.push({ ...o, id, orderNo: `LC${String(id).padStart(12, '0')}`, createTime: created.subtract(i, 'day').format(DATE_TIME) })
+      }
+      return ok(count)
+    })
   }
 }

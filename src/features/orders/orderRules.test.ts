@@ -89,6 +89,8 @@ describe('order detail', () => {
       { infoCard: false, payTime: false, bar: false, cancel: false, pay: false, book: false }],
     ['refunded: no bar', 10, 2, 3, months,
       { infoCard: true, payTime: true, bar: false, cancel: false, pay: false, book: false }],
+    ['paid renewal: nothing to offer, no bar', 1, 3, 3, bundle,
+      { infoCard: true, payTime: true, bar: false, cancel: false, pay: false, book: false }],
     ['done renewal', 2, 3, 3, bundle,
       { infoCard: true, payTime: true, bar: false, cancel: false, pay: false, book: false }],
   ])('%s', (_, statusFlag, orderType, isFirstAppointment, counsellingSetMeal, want) => {

@@ -120,7 +120,8 @@ export function detailView(
   return {
     infoCard: status !== 0 && Number(o.isFirstAppointment) !== 1 && !!o.counsellingSetMeal,
     payTime: status !== 0 && status !== 9,
-    bar: status === 0 || status === 1,
+    // a paid renewal offers nothing, so it gets no empty bar
+    bar: (status === 0 || status === 1) && (buttons.cancel || buttons.pay || buttons.book),
     ...buttons,
   }
 }
