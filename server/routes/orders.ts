@@ -4,15 +4,15 @@
  * counselling order, and the contract record a package is bought under.
  * Course orders become payable here. Every look-up is the caller's own.
  */
-import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { requireUser } from '../lib/auth'
 import { DATE, DATE_TIME, parseDateTime } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, optIdField, sameUser } from '../lib/ids'
 import { fields, optText, text, type Fields } from '../lib/input'
 import { pageAsk, rowsPage } from '../lib/page'
-import { payables } from '../lib/payables'
+import { payables } from '../domain/payables'
 import { content } from '../seed/content'
 import { counselling, type CounsellingOrder } from '../seed/counselling'
 import { courseArea, orderProgress, type CourseOrder } from '../seed/courses'
@@ -68,7 +68,7 @@ function releaseFirstConsultation(ctx: Ctx, o: CounsellingOrder): void {
   if (i >= 0 && s.relations[i].classHours === 0 && s.relations[i].isFirstAppointment <= 2) s.relations.splice(i, 1)
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('orders', (app, ctx) => {
   const courses = () => ctx.area(courseArea)
   const courseByNo = (orderNo: string) => courses().orders.find((o) => o.orderNo === orderNo)
 
@@ -214,4 +214,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       return ok(count)
     })
   }
-}
+})
