@@ -562,8 +562,8 @@ export const counselling = defineArea<CounsellingState>({
       order(M, Counsellors.delisted, 10, 2, 60 * 24 * 95, { counsellingSetMealId: '30401', lastTime: DT(dayAt(now, -90)) }),
       // an unpaid order whose window has run out (the backend decides what becomes of it)
       order(M, Counsellors.star, 0, 2, 45, { counsellingSetMealId: '30201', lastTime: DT(dayAt(now, 9)) }),
-      // an unpaid renewal with two minutes left to pay
-      order(M, Counsellors.chief, 0, 3, 28, { counsellingSetMealId: '30104', lastTime: DT(dayAt(now, 2)) }),
+      // an unpaid package with two minutes left to pay
+      order(M, Counsellors.star, 0, 2, 28, { counsellingSetMealId: '30201', lastTime: DT(dayAt(now, 2)) }),
     ]
 
     const C = Counsellors.chief

@@ -73,7 +73,7 @@ test.describe('my orders', () => {
     await expect(rows(page, 'counselling')).toHaveCount(10)
     const statuses = await rows(page, 'counselling').locator('[data-test="status"]').allTextContents()
     expect(statuses.sort()).toEqual(['已退款', '已取消', '已完成', '已完成', '已支付', '已支付', '已支付', '待支付', '待支付', '待支付'].sort())
-    // newest first: the package placed 5 minutes ago, the renewal 28 minutes ago, and one whose window is over
+    // newest first: two packages placed 5 and 28 minutes ago, and one whose window is over
     const pays = rows(page, 'counselling').locator('[data-test="pay"]')
     await expect(pays).toHaveText(['付款 25:00', '付款 02:00', '付款 00:00'])
     const refunded = rows(page, 'counselling').filter({ has: page.locator('[data-test="status"]', { hasText: '已退款' }) })
@@ -171,12 +171,11 @@ test.describe('my orders, with the clock running', () => {
     })
     await launch(page, sandbox, '/pageB/myOrder/myOrder')
     await top(page).getByRole('tab', { name: '咨询订单' }).tap()
-    const renewal = rows(page, 'counselling').filter({ hasText: '课程续费' }).filter({ hasText: '待支付' })
-    await expect(renewal.locator('[data-test="pay"]')).toHaveText(/付款 0[12]:\d\d/)
+    await expect(rows(page, 'counselling').locator('[data-test="pay"]').nth(1)).toHaveText(/付款 0[12]:\d\d/)
     await expect.poll(() => asks).toBe(1)
     await page.clock.runFor(125_000)
     await expect.poll(() => asks).toBe(2)
-    await expect(renewal.locator('[data-test="pay"]')).toHaveText('付款 00:00')
+    await expect(rows(page, 'counselling').locator('[data-test="pay"]').nth(1)).toHaveText('付款 00:00')
     await page.clock.runFor(30_000)
     expect(asks).toBe(2)
   })
@@ -287,7 +286,7 @@ test.describe('order detail on iOS', () => {
     page.on('request', (r) => {
       if (r.url().includes('getCounsellingOrderInfoById')) asks++
     })
-    await launch(page, sandbox, '/pageB/myOrderDetail/myOrderDetail?id=301&ids=30010')
+    await launch(page, sandbox, '/pageB/myOrderDetail/myOrderDetail?id=302&ids=30010')
     await expect(top(page).locator('[data-test="pay"]')).toHaveText(/去支付\(0[12]:\d\d\)/)
     await page.clock.runFor(125_000)
     await expect.poll(() => asks).toBe(2)
