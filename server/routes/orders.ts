@@ -1,8 +1,8 @@
 /**
- * Orders as a client manages them: course and counselling order pages,
- * deleting an unpaid course order, cancelling a counselling order, one
- * counselling order, and the contract record a package is bought under.
- * Course orders become payable here. Every look-up is the caller's own.
+ * Orders as a client manages them: counselling order pages, deleting an
+ * unpaid course order, cancelling a counselling order, one counselling
+ * order, and the contract record a package is bought under. Every look-up is
+ * the caller's own.
  */
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
@@ -12,15 +12,13 @@ import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, optIdField, sameUser } from '../lib/ids'
 import { fields, optText, text, type Fields } from '../lib/input'
 import { pageAsk, rowsPage } from '../lib/page'
-import { payables } from '../domain/payables'
 import { content } from '../seed/content'
 import { counselling, type CounsellingOrder } from '../seed/counselling'
-import { courseArea, orderProgress, type CourseOrder } from '../seed/courses'
+import { courseArea } from '../seed/courses'
 import { uploads } from '../seed/uploads'
 
 const CONTRACT_DOCUMENT = 8
 const UPLOAD_URL_RE = /^(?:https?:\/\/[^/]+)?\/files\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/
-const COURSE_FILTERS = new Set([0, 1, 2, 9, 10])
 const COUNSELLING_FILTERS = new Set([0, 1, 2, 9, 10])
 
 /** '' or absent: all; otherwise one of the known status codes. */
@@ -47,13 +45,6 @@ function shownCounsellingOrder(o: CounsellingOrder) {
   return shown
 }
 
-function shownCourseOrder(ctx: Ctx, o: CourseOrder) {
-  const s = ctx.area(courseArea)
-  const course = s.courses.find((c) => c.id === o.courseId)
-  const { userId: _u, ...shown } = o
-  return { ...shown, ...orderProgress(s, o), course: course ? { coverPictureUrl: course.coverPictureUrl } : null }
-}
-
 /** A paid first consultation gives its slot back and no longer counts as bought. */
 function releaseFirstConsultation(ctx: Ctx, o: CounsellingOrder): void {
   const s = ctx.area(counselling)
@@ -70,44 +61,6 @@ function releaseFirstConsultation(ctx: Ctx, o: CounsellingOrder): void {
 
 export default areaPlugin('orders', (app, ctx) => {
   const courses = () => ctx.area(courseArea)
-  const courseByNo = (orderNo: string) => courses().orders.find((o) => o.orderNo === orderNo)
-
-  payables(ctx).register({
-    kind: 'course',
-    find: (orderNo) => {
-      const o = courseByNo(orderNo)
-      if (!o) return undefined
-      const status = o.statusFlag
-      let refusal: string | undefined
-      if (status === 9) refusal = '订单已取消'
-      else if (status === 10) refusal = '订单已退款'
-      else if (status === 2) refusal = '订单已过期'
-      return { orderNo: o.orderNo, userId: o.userId, amount: o.orderAmount, name: o.courseName, paid: status === 1, refusal }
-    },
-    markPaid: (orderNo, notice) => {
-      const o = courseByNo(orderNo)
-      if (!o || o.statusFlag !== 0) return
-      const course = courses().courses.find((c) => c.id === o.courseId)
-      const paidAt = parseDateTime(notice.paidAt) ?? ctx.now()
-      o.statusFlag = 1
-      o.payType = notice.payType
-      o.payTime = paidAt.format(DATE_TIME)
-      o.effectiveBeginTime = o.payTime
-      o.effectiveEndTime = paidAt.add(course?.courseValidity ?? 365, 'day').format(DATE_TIME)
-    },
-  })
-
-  app.get('/rest/course/courseOrder/page', async (req) => {
-    const me = requireUser(req)
-    const f = fields(req)
-    const ask = pageAsk(f, 20)
-    const status = statusFilter(f, COURSE_FILTERS)
-    const rows = courses()
-      .orders.filter((o) => o.userId === me.customerId && (status === undefined || o.statusFlag === status))
-      .sort(newestFirst)
-      .map((o) => shownCourseOrder(ctx, o))
-    return ok(rowsPage(rows, ask))
-  })
 
   // Only an unpaid order goes: a paid one holds the client's access to the course.
   app.post('/rest/course/courseOrder/delete', async (req) => {
