@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { imUser, userIdByImToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { ImCode, mountHub, type Hub } from './hub'
@@ -9,7 +10,7 @@ import { GROUP_DISSOLVED, privateChatClosed } from '../domain/chat'
 import { counselling } from '../seed/counselling'
 
 /** The messaging hub on the sandbox's origin, and its controls in sandbox mode. */
-export default function registerIm(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('im', (app, ctx) => {
   const hub = mountHub(app, {
     userByToken: (token) => userIdByImToken(ctx, token),
     groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
@@ -20,7 +21,7 @@ export default function registerIm(app: FastifyInstance, ctx: Ctx): void {
     log: (...parts) => ctx.log(...parts),
   })
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
-}
+})
 
 /** Over consultations and dissolved groups take no more messages, from either side. */
 function conversationClosed(ctx: Ctx, from: string, type: 1 | 2, target: string): boolean {
