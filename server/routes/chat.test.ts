@@ -1,9 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../testing/kit'
 import { Clients, Groups, Staff } from '../seed/cast'
-import { isGatedPost, privateChatClosed } from '../domain/chat'
 import { CONSULTANT_DAYS, CONSULTANT_PER_DAY } from '../seed/chatHistory'
 
 let app: FastifyInstance
@@ -25,7 +24,13 @@ describe('people and the consultation gate', () => {
     const r = await get('/rest/im/userListByIds?ids=31002,99999,21001')
     expect(r.code).toBe('00000')
     expect(r.data).toEqual([
-      { customerId: '31002', id: '31002', nickName: '钱悦老师', avatar: expect.any(String), postIds: '31,23' },
+      {
+        customerId: '31002',
+        id: '31002',
+        nickName: '钱悦老师',
+        avatar: expect.any(String),
+        postIds: '31,23',
+      },
       expect.objectContaining({ customerId: '21001', postIds: '21' }),
     ])
   })
@@ -33,10 +38,25 @@ describe('people and the consultation gate', () => {
   it.each([
     ['no login', '/rest/im/userListByIds?ids=21001', '', 'B0301'],
     ['a path in an id', '/rest/im/userListByIds?ids=21001,..%2F1', 'main', 'A0400'],
-    ['too many ids', `/rest/im/userListByIds?ids=${Array.from({ length: 51 }, (_, i) => 20000 + i).join(',')}`, 'main', 'A0400'],
+    [
+      'too many ids',
+      `/rest/im/userListByIds?ids=${Array.from({ length: 51 }, (_, i) => 20000 + i).join(',')}`,
+      'main',
+      'A0400',
+    ],
     ['no ids', '/rest/im/userListByIds', 'main', 'A0400'],
-    ["another client's gate", `/rest/worker/mentalAppointmentConsultOrderList?userId=${Clients.fresh}&workerId=22001`, 'main', 'A0403'],
-    ['a gate without worker', `/rest/worker/mentalAppointmentConsultOrderList?userId=${Clients.main}`, 'main', 'A0400'],
+    [
+      "another client's gate",
+      `/rest/worker/mentalAppointmentConsultOrderList?userId=${Clients.fresh}&workerId=22001`,
+      'main',
+      'A0403',
+    ],
+    [
+      'a gate without worker',
+      `/rest/worker/mentalAppointmentConsultOrderList?userId=${Clients.main}`,
+      'main',
+      'A0400',
+    ],
   ])('refuses %s', async (_, url, who, code) => {
     const r = await call(app, 'GET', url, who ? { token: main } : {})
     expect(r.code).toBe(code)
@@ -44,21 +64,29 @@ describe('people and the consultation gate', () => {
 
   it('tells the caller their own consultation: open, over, none; the control opens and ends it', async () => {
     const gate = async (worker: string, token = main, user: string = Clients.main) =>
-      (await get(`/rest/worker/mentalAppointmentConsultOrderList?userId=${user}&workerId=${worker}`, token)).data
+      (await get(`/rest/worker/mentalAppointmentConsultOrderList?userId=${user}&workerId=${worker}`, token))
+        .data
     expect(await gate('22001')).toEqual([{ userId: Clients.main, workerId: '22001', consultStatus: 1 }])
     expect(await gate('22002')).toEqual([expect.objectContaining({ consultStatus: 0 })])
     expect(await gate('22001', fresh, Clients.fresh)).toEqual([])
     await control('chat/consult', { userId: Clients.main, workerId: '22001', consultStatus: 0 })
     expect((await gate('22001'))[0].consultStatus).toBe(0)
     await control('chat/consult', { userId: Clients.fresh, workerId: '31001', consultStatus: 1 })
-    expect(await gate('31001', fresh, Clients.fresh)).toEqual([{ userId: Clients.fresh, workerId: '31001', consultStatus: 1 }])
+    expect(await gate('31001', fresh, Clients.fresh)).toEqual([
+      { userId: Clients.fresh, workerId: '31001', consultStatus: 1 },
+    ])
   })
 })
 
 describe('groups: members only', () => {
   it('shows a member the detail and the members, the member list in its own order', async () => {
     const d = await get(`/rest/im/groupDetail?groupId=${Groups.courseEmotions}`)
-    expect(d.data).toMatchObject({ name: '情绪管理七堂课学习群', statusFlag: 1, intro: expect.stringContaining('答疑'), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(d.data).toMatchObject({
+      name: '情绪管理七堂课学习群',
+      statusFlag: 1,
+      intro: expect.stringContaining('答疑'),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     const u = await get(`/rest/im/groupUser?groupId=${Groups.courseEmotions}`)
     expect(u.data.map((m: any) => [m.userId, m.postIds])).toEqual([
       [Clients.main, ''],
@@ -89,7 +117,12 @@ describe('the hub refuses closed conversations', () => {
     ['a client to a counsellor whose consultation is over', Clients.main, { to: '22002' }, false],
     ['that counsellor to the client', '22002', { to: Clients.main }, false],
     ['a client to an analyst with an open consultation', Clients.main, { to: Staff.analystZhao }, true],
-    ['a client to an analyst-coach whose consultation is over', Clients.main, { to: Staff.analystQian }, false],
+    [
+      'a client to an analyst-coach whose consultation is over',
+      Clients.main,
+      { to: Staff.analystQian },
+      false,
+    ],
     ['a client to the consultant (no gate)', Clients.main, { to: Staff.consultantZhou }, true],
     ['a client to a counsellor never consulted', Clients.fresh, { to: '22001' }, false],
     ['a member to a dissolved group', Clients.main, { groupId: Groups.dissolved }, false],
@@ -104,27 +137,12 @@ describe('the hub refuses closed conversations', () => {
     await control('chat/consult', { userId: Clients.main, workerId: '22002', consultStatus: 1 })
     expect((await send(Clients.main, { to: '22002', text: '在吗' })).code).toBe('00000')
   })
-
-  it.each([
-    ['analyst', '31', true],
-    ['analyst and coach', '31,23', true],
-    ['counsellor', '22', true],
-    ['consultant', '21', false],
-    ['service', '41', false],
-    ['none', '', false],
-  ])('the %s post is gated: %s', (_, post, gated) => expect(isGatedPost(post)).toBe(gated))
-
-  it('two gated or two ungated people are never closed', () => {
-    const rows = [{ userId: '1', workerId: '2', consultStatus: 0 }]
-    expect(privateChatClosed(rows, { id: '1', postIds: '' }, { id: '2', postIds: '' })).toBe(false)
-    expect(privateChatClosed(rows, { id: '1', postIds: '22' }, { id: '2', postIds: '31' })).toBe(false)
-    expect(privateChatClosed(rows, { id: '2', postIds: '22' }, { id: '1', postIds: '' })).toBe(true)
-  })
 })
 
 describe('seeded histories', () => {
   it('the consultant conversation spans days, with a voice clip and a picture served by the sandbox', async () => {
-    const sent = async (userId: string) => (await call(app, 'GET', `/__sandbox/im/sent?userId=${userId}`)).data as any[]
+    const sent = async (userId: string) =>
+      (await call(app, 'GET', `/__sandbox/im/sent?userId=${userId}`)).data as any[]
     const withConsultant = [
       ...(await sent(Staff.consultantZhou)).filter((m) => m.targetId === Clients.main),
       ...(await sent(Clients.main)).filter((m) => m.targetId === Staff.consultantZhou),

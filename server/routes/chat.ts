@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { imUser, requireUser } from '../lib/auth'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, sameUser } from '../lib/ids'
@@ -12,7 +11,7 @@ import { messaging, type ImGroup } from '../seed/messaging'
 export const MAX_IDS = 50
 
 /** What the chat screens look up: people, the consultation gate, a group and its members. */
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('chat', (app, ctx) => {
   app.get('/rest/im/userListByIds', async (req) => {
     requireUser(req)
     const raw = text(fields(req), 'ids', { max: MAX_IDS * 20, title: '用户' })
@@ -80,4 +79,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     group.statusFlag = statusFlag
     return ok(true)
   })
-}
+})

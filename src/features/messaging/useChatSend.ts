@@ -132,21 +132,20 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
     if (answer === 1 || variant.pickerOnSoftRefusal) await sendPicked()
   }
 
-  /** The iOS sheet: 1 the camera, 2 the album. True when a picture went out (the sheet closes). */
-  async function chooseImg(which: 1 | 2): Promise<boolean> {
+  /** The iOS sheet: 1 the camera, 2 the album. The sheet closes unless the pick was cancelled. */
+  async function chooseImg(which: 1 | 2): Promise<'sent' | 'cancelled' | 'refused'> {
     const [flag, permission, source, dialog] =
       which === 1
         ? (['camera', 'camera', 'camera', CAMERA_DIALOG_IOS] as const)
         : (['photoLibrary', 'photoLibrary', 'album', ALBUM_DIALOG_IOS] as const)
+    const picked = async () => ((await sendPicked(source)) ? 'sent' : 'cancelled')
     if (!flagSet(getStorageSync(flag))) {
       setStorageSync(flag, 1)
-      return sendPicked(source)
+      return picked()
     }
-    if (await judgeIosPermission(permission)) return sendPicked(source)
-    o.onMediaDone?.()
-    const { confirm } = await showModal({ content: dialog })
-    if (confirm) gotoAppPermissionSetting()
-    return false
+    if (await judgeIosPermission(permission)) return picked()
+    void showModal({ content: dialog }).then(({ confirm }) => confirm && gotoAppPermissionSetting())
+    return 'refused'
   }
 
   // ---- voice ----
