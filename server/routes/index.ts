@@ -11,6 +11,7 @@ import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
 import chat from './chat'
+import courses from './courses'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -26,6 +27,7 @@ const areas: FastifyPluginAsync[] = [
   counselling,
   evaluate,
   chat,
+  courses,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
