@@ -11,6 +11,7 @@ import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
 import chat from './chat'
+import mentalTests from './mentalTests'
 import courses from './courses'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
@@ -27,6 +28,7 @@ const areas: FastifyPluginAsync[] = [
   counselling,
   evaluate,
   chat,
+  mentalTests,
   courses,
 ]
 
