@@ -295,16 +295,14 @@ test.describe('the consultation gate', () => {
 
   test('an analyst card opens the test result route with its id (Android, both sides)', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: MAIN })
-    const lines: string[] = []
-    page.on('console', (m) => lines.push(m.text()))
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(ANALYST, { type: '3' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('赵言老师')
     const card = texts(page).filter({ hasText: '抑郁自评量表(SDS)结果' })
     await expect(card).toHaveText('抑郁自评量表(SDS)结果')
+    const asked = page.waitForRequest((r) => r.url().includes('/rest/mentalTest/mentalTestRecord/78101'))
     await card.click()
-    // the result view is not built yet: the route table answers for it
-    await expect(toast(page)).toHaveText('该页面暂未开放')
-    expect(lines.some((l) => l.includes('pageA/mentTest/mentTest'))).toBe(true)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/mentTest/mentTest')
+    await asked
   })
 })
 
