@@ -12,8 +12,10 @@ import counselling from './counselling'
 import evaluate from './evaluate'
 import reservations from './reservations'
 import mentalAppointment from './mentalAppointment'
+import chat from './chat'
 import mentalTests from './mentalTests'
 import courses from './courses'
+import orders from './orders'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -30,8 +32,10 @@ const areas: FastifyPluginAsync[] = [
   evaluate,
   reservations,
   mentalAppointment,
+  chat,
   mentalTests,
   courses,
+  orders,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
