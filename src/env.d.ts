@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_OAUTH_PROVIDERS?: string
   readonly VITE_PLATFORM?: string
   readonly VITE_SAMPLE_VIDEO_URL?: string
+  readonly VITE_IAP_PRODUCT_ID?: string
 }
 
 declare module '*.vue' {

@@ -44,6 +44,8 @@ export const appConfig = {
     .filter(Boolean),
   /** The sample video of the demo screen; the sandbox serves its lesson clip there. */
   SAMPLE_VIDEO_URL: setting(env.VITE_SAMPLE_VIDEO_URL, '/files/seed/lesson.webm'),
+  /** The App Store product a first consultation is bought as. */
+  IAP_PRODUCT_ID: setting(env.VITE_IAP_PRODUCT_ID, 'com.lmr.purchase.0'),
   /** Forces the platform name ("ios", "android"); empty means "from the user agent". */
   PLATFORM: setting(env.VITE_PLATFORM, ''),
 } as const

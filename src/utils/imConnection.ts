@@ -114,6 +114,19 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     d.call.enableSpeaker(true)
   }
 
+  let starting: Promise<void> | undefined
+  /**
+   * The connection for a screen that needs one now: a chat opened straight
+   * from a link finds no engine when the home tab has not loaded yet.
+   */
+  async function ensureEngine(): Promise<ImEngine | null> {
+    if (!engine && !starting && d.storage.get('tokenIm')) {
+      starting = getEngine().finally(() => (starting = undefined))
+    }
+    if (starting) await starting
+    return engine
+  }
+
   async function getconnect(target: ImEngine): Promise<void> {
     const gen = generation
     let result: unknown
@@ -293,6 +306,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   return {
     startMessaging,
     getEngine,
+    ensureEngine,
     getconnect,
     getOnConnectionStatusChangedListener,
     setOnMessageReceivedListener,
@@ -313,6 +327,7 @@ const app = createConnection()
 
 export const startMessaging = app.startMessaging
 export const getEngine = app.getEngine
+export const ensureEngine = app.ensureEngine
 export const getconnect = app.getconnect
 export const getOnConnectionStatusChangedListener = app.getOnConnectionStatusChangedListener
 export const setOnMessageReceivedListener = app.setOnMessageReceivedListener
