@@ -216,7 +216,7 @@ test.describe('the home tab', () => {
       // a counsellor row, and the detail's back arrow returns to this tab
       await top(page).locator('.home__counsellor').first().click()
       await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
-      await expect(top(page).locator('[data-test="name"]')).toHaveText('沈静怡')
+      await expect(top(page).locator('[data-test="counsellor-name"]')).toHaveText('沈静怡')
       await top(page).getByRole('button', { name: '返回' }).click()
       await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
 
