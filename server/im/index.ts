@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { imUser, userIdByImToken } from '../lib/auth'
+import { imUser, onLoginsEnded, userIdByImToken } from '../lib/auth'
+import { counselling } from '../seed/counselling'
+import { accounts } from '../seed/accounts'
 import { Codes, fail, ok } from '../lib/envelope'
 import { mountHub, type Hub } from './hub'
 import { messaging } from '../seed/messaging'
@@ -11,14 +13,37 @@ import { imHub } from './state'
 export default areaPlugin('im', (app, ctx) => {
   const hub = mountHub(app, {
     userByToken: (token) => userIdByImToken(ctx, token),
-    groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
+    groups: () =>
+      ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds, dissolved: g.statusFlag === 2 })),
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
     isUser: (id) => imUser(ctx, id) !== undefined,
+    mayTalk: (from, to) => mayTalk(ctx, from, to),
     log: (...parts) => ctx.log(...parts),
   })
+  onLoginsEnded(ctx, (userId) => hub.endSessions(userId))
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
 })
+
+/** Posts whose consultation must be open before a client writes to them: counsellors and analysts. */
+const GATED_POSTS = ['22', '31']
+
+/**
+ * Who may write to or call whom: a disabled client nobody; a client no other
+ * client, and a counsellor or analyst only while their consultation is open.
+ * Staff answer anyone.
+ */
+function mayTalk(ctx: Ctx, from: string, to: string | null): boolean {
+  const clients = ctx.area(accounts).clients
+  const sender = clients.get(from)
+  if (!sender) return true
+  if (sender.statusFlag === 2) return false
+  if (to === null) return true
+  if (clients.has(to)) return false
+  const posts = (imUser(ctx, to)?.postIds ?? '').split(',')
+  if (!posts.some((p) => GATED_POSTS.includes(p))) return true
+  return ctx.area(counselling).consultOrders.some((o) => o.userId === from && o.workerId === to && o.consultStatus === 1)
+}
 
 type Body = Record<string, unknown>
 
@@ -50,7 +75,7 @@ function registerImControls(app: FastifyInstance, ctx: Ctx, hub: Hub): void {
       text: b.text,
       remote: b.remote,
       duration: b.duration,
-    })
+    }, String(req.headers.host ?? ''))
     if (typeof result === 'number') return fail(String(result), '消息无法发送')
     return ok(hub.view(result, from))
   })
