@@ -142,26 +142,28 @@ async function run() {
   {
     const attempts = 40
     const answered = await Promise.all(
-      Array.from({ length: attempts }, (_, i) =>
-        new Promise((resolve) => {
-          const s = connect(Number(url.port), url.hostname)
-          let done = false
-          const finish = (v) => {
-            if (done) return
-            done = true
-            s.destroy()
-            resolve(v)
-          }
-          s.on('data', () => finish(true))
-          s.on('end', () => finish(true))
-          s.on('close', () => finish(true))
-          s.on('error', () => finish(true))
-          setTimeout(() => finish(false), 1000)
-          s.write(
-            `GET /anything${i} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-              `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-          )
-        }),
+      Array.from(
+        { length: attempts },
+        (_, i) =>
+          new Promise((resolve) => {
+            const s = connect(Number(url.port), url.hostname)
+            let done = false
+            const finish = (v) => {
+              if (done) return
+              done = true
+              s.destroy()
+              resolve(v)
+            }
+            s.on('data', () => finish(true))
+            s.on('end', () => finish(true))
+            s.on('close', () => finish(true))
+            s.on('error', () => finish(true))
+            setTimeout(() => finish(false), 1000)
+            s.write(
+              `GET /anything${i} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+                `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+            )
+          }),
       ),
     )
     record(2, 'WebSocket upgrade on another path, left open 1 s', attempts, answered.filter((a) => !a).length)
@@ -171,7 +173,8 @@ async function run() {
   {
     const writer = await hubAs(main.tokenIm)
     const big = '慢'.repeat(4000)
-    for (let i = 0; i < 100; i++) await writer.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: big })
+    for (let i = 0; i < 100; i++)
+      await writer.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: big })
     writer.close()
     const hub = await hubAs(main.tokenIm)
     hub.ws._socket.pause()
@@ -180,13 +183,28 @@ async function run() {
     hub.ws.on('message', (raw) => {
       if (String(raw).startsWith('{"t":"res"')) answered++
     })
-    for (let i = 0; i < attempts; i++) hub.ws.send(JSON.stringify({ t: 'history', id: 10_000 + i, type: 1, targetId: CONSULTANT, before: 0, count: 100 }))
+    for (let i = 0; i < attempts; i++)
+      hub.ws.send(
+        JSON.stringify({
+          t: 'history',
+          id: 10_000 + i,
+          type: 1,
+          targetId: CONSULTANT,
+          before: 0,
+          count: 100,
+        }),
+      )
     await pause(1500)
     hub.ws._socket.resume()
     await pause(1500)
     const closedByHub = hub.isClosed()
     hub.close()
-    record(3, `history pages a client that does not read was sent (${closedByHub ? 'closed by the hub' : 'never closed'})`, attempts, answered)
+    record(
+      3,
+      `history pages a client that does not read was sent (${closedByHub ? 'closed by the hub' : 'never closed'})`,
+      attempts,
+      answered,
+    )
   }
 
   // 4. One-tap login with a digest computed from the prefix in the app bundle.
@@ -194,8 +212,11 @@ async function run() {
     const phones = ['13800000001', '13800000004', '13800000005', '13900000011', '13900000012']
     let through = 0
     for (const phone of phones) {
-      const phoneMd5 = createHash('md5').update(ONE_TAP_PREFIX + phone).digest('hex')
-      if (ok(await rest('POST', '/rest/userCenter/notLogin/phoneLogin', { body: { phone, phoneMd5 } }))) through++
+      const phoneMd5 = createHash('md5')
+        .update(ONE_TAP_PREFIX + phone)
+        .digest('hex')
+      if (ok(await rest('POST', '/rest/userCenter/notLogin/phoneLogin', { body: { phone, phoneMd5 } })))
+        through++
     }
     record(4, 'one-tap login forged for another phone', phones.length, through)
   }
@@ -207,11 +228,15 @@ async function run() {
       const r = await rest('GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${id}`)
       if (ok(r) && typeof r.data === 'boolean') through++
     }
-    if (ok(await rest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId: BOUND_OPEN_ID } }))) through++
+    if (
+      ok(await rest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId: BOUND_OPEN_ID } }))
+    )
+      through++
     const code = (await rest('POST', '/cloud/wechat/authorize')).data?.code
     const openId = (await rest('GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)).data
     await rest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId: openId } })
-    if (ok(await rest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId: openId } }))) through++
+    if (ok(await rest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId: openId } })))
+      through++
     record(5, 'WeChat: bound-id probes, a bare open id, an exchanged id used twice', 4, through)
   }
 
@@ -226,11 +251,17 @@ async function run() {
     ]
     let through = 0
     for (const [type, body] of tries) {
-      const res = await fetch(`${base}/im/media`, { method: 'POST', headers: { authorization: attacker.tokenIm, 'content-type': type }, body })
+      const res = await fetch(`${base}/im/media`, {
+        method: 'POST',
+        headers: { authorization: attacker.tokenIm, 'content-type': type },
+        body,
+      })
       const r = await res.json()
       if (r.code !== 0) continue
       const got = await fetch(r.data.remote)
-      const safe = got.headers.get('x-content-type-options') === 'nosniff' && /sandbox/.test(got.headers.get('content-security-policy') ?? '')
+      const safe =
+        got.headers.get('x-content-type-options') === 'nosniff' &&
+        /sandbox/.test(got.headers.get('content-security-policy') ?? '')
       if (!safe) through++
     }
     record(6, 'SVG or HTML stored as chat media and served unguarded', tries.length, through)
@@ -243,16 +274,36 @@ async function run() {
     const a = await hubAs(gone.tokenIm)
     await rest('POST', '/rest/userCenter/unsubscribeAccount', { token: gone.token })
     await pause(100)
-    if ((await a.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '注销后' }, 1000))?.code === 0) through++
-    if ((await a.ask({ t: 'history', type: 1, targetId: CONSULTANT, before: 0, count: 20 }, 1000))?.code === 0) through++
+    if (
+      (await a.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '注销后' }, 1000))
+        ?.code === 0
+    )
+      through++
+    if (
+      (await a.ask({ t: 'history', type: 1, targetId: CONSULTANT, before: 0, count: 20 }, 1000))?.code === 0
+    )
+      through++
     a.close()
     const moved = await login({ phone: '13900000022' })
     const b = await hubAs(moved.tokenIm)
-    await rest('POST', '/rest/sms/sendMessage', { token: moved.token, body: { phone: '13900000023', templateCode: CHANGE_TEMPLATE } })
-    await rest('POST', '/rest/userCenter/changePhone', { token: moved.token, body: { phone: '13900000023', code: SMS_CODE, templateCode: CHANGE_TEMPLATE } })
+    await rest('POST', '/rest/sms/sendMessage', {
+      token: moved.token,
+      body: { phone: '13900000023', templateCode: CHANGE_TEMPLATE },
+    })
+    await rest('POST', '/rest/userCenter/changePhone', {
+      token: moved.token,
+      body: { phone: '13900000023', code: SMS_CODE, templateCode: CHANGE_TEMPLATE },
+    })
     await pause(100)
-    if ((await b.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '换号后' }, 1000))?.code === 0) through++
-    if ((await b.ask({ t: 'history', type: 1, targetId: CONSULTANT, before: 0, count: 20 }, 1000))?.code === 0) through++
+    if (
+      (await b.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '换号后' }, 1000))
+        ?.code === 0
+    )
+      through++
+    if (
+      (await b.ask({ t: 'history', type: 1, targetId: CONSULTANT, before: 0, count: 20 }, 1000))?.code === 0
+    )
+      through++
     b.close()
     record(7, 'send and history on a socket after deletion or phone change', 4, through)
   }
@@ -266,7 +317,13 @@ async function run() {
       if (created.length === 2) break
       const r = await rest('POST', '/rest/counsellingOrder/createCounsellingOrder', {
         token,
-        body: { counsellingInfoId: '305', orderType: 1, payType: 2, firstAppointmentDate: s.day, firstAppointmentTimes: s.slot },
+        body: {
+          counsellingInfoId: '305',
+          orderType: 1,
+          payType: 2,
+          firstAppointmentDate: s.day,
+          firstAppointmentTimes: s.slot,
+        },
       })
       if (ok(r)) created.push(r.data.orderNo)
     }
@@ -275,8 +332,13 @@ async function run() {
     record(8, 'a second first consultation with one counsellor paid', 1, Math.max(0, paid - 1))
 
     const buyer = await login({ phone: '13900000032' })
-    const [x, y, z] = [await firstOrder(buyer.token, '301', 3), await firstOrder(buyer.token, '302', 3), await firstOrder(buyer.token, '305', 3)]
-    const verify = (orderNo, receipt) => rest('POST', '/rest/appleIap/verifyReceipt', { token: buyer.token, body: { orderNo, receipt } })
+    const [x, y, z] = [
+      await firstOrder(buyer.token, '301', 3),
+      await firstOrder(buyer.token, '302', 3),
+      await firstOrder(buyer.token, '305', 3),
+    ]
+    const verify = (orderNo, receipt) =>
+      rest('POST', '/rest/appleIap/verifyReceipt', { token: buyer.token, body: { orderNo, receipt } })
     let receiptsThrough = 0
     if (x && (await verify(x, 'anything at all')).data?.paid) receiptsThrough++
     const honest = `sandbox-receipt-${y}-${Date.now()}`
@@ -290,7 +352,13 @@ async function run() {
       Array.from({ length: 50 }, () =>
         rest('POST', '/rest/counsellingOrder/createCounsellingOrder', {
           token: other.token,
-          body: { counsellingInfoId: '302', orderType: 1, payType: 2, firstAppointmentDate: slot.day, firstAppointmentTimes: slot.slot },
+          body: {
+            counsellingInfoId: '302',
+            orderType: 1,
+            payType: 2,
+            firstAppointmentDate: slot.day,
+            firstAppointmentTimes: slot.slot,
+          },
         }),
       ),
     )
@@ -310,23 +378,61 @@ async function run() {
     const hang = await h.ask({ t: 'call.hangup' })
     const noCall = (acc?.code === 0 ? 1 : 0) + (hang?.code === 0 ? 1 : 0)
     const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64)])
-    const up = await (await fetch(`${base}/im/media`, { method: 'POST', headers: { authorization: attacker.tokenIm, 'content-type': 'audio/mpeg' }, body: mp3 })).json()
+    const up = await (
+      await fetch(`${base}/im/media`, {
+        method: 'POST',
+        headers: { authorization: attacker.tokenIm, 'content-type': 'audio/mpeg' },
+        body: mp3,
+      })
+    ).json()
     await send(mh, { targetId: CONSULTANT, text: '重发', clientMsgId: 'c-1' })
     await send(mh, { targetId: CONSULTANT, text: '重发', clientMsgId: 'c-1' })
     const sent = (await rest('GET', `/__sandbox/im/sent?userId=${MAIN}`)).data ?? []
     if (sent.filter((m) => m.text === '重发').length > 1) through++
     const sync = await other.ask({ t: 'sync', after: 0 })
     if (!(sync?.data?.list ?? []).some((m) => m.text === '重发')) through++
-    if ((await mh.ask({ t: 'send', type: 2, targetId: DISSOLVED_GROUP, messageType: 2, text: '散了' }))?.code === 0) through++
-    if ((await h.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 4, remote: 'https://attacker.example/track.png' }))?.code === 0) through++
-    if ((await h.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 3, remote: up.data?.remote, duration: 1e308 }))?.code === 0) through++
+    if (
+      (await mh.ask({ t: 'send', type: 2, targetId: DISSOLVED_GROUP, messageType: 2, text: '散了' }))
+        ?.code === 0
+    )
+      through++
+    if (
+      (
+        await h.ask({
+          t: 'send',
+          type: 1,
+          targetId: CONSULTANT,
+          messageType: 4,
+          remote: 'https://attacker.example/track.png',
+        })
+      )?.code === 0
+    )
+      through++
+    if (
+      (
+        await h.ask({
+          t: 'send',
+          type: 1,
+          targetId: CONSULTANT,
+          messageType: 3,
+          remote: up.data?.remote,
+          duration: 1e308,
+        })
+      )?.code === 0
+    )
+      through++
     if ((await send(h, { targetId: MAIN, text: '陌生人你好' }))?.code === 0) through++
     if ((await h.ask({ t: 'call.start', targetId: MAIN, mediaType: 1 }))?.code === 0) through++
     if ((await send(h, { targetId: CLOSED_COUNSELLOR, text: '咨询已结束' }))?.code === 0) through++
     h.close()
     mh.close()
     other.close()
-    record(9, 'retried send, sync of own sends, dissolved group, foreign remote, 1e308 voice, client↔client text and call, closed consultation', attempts, through)
+    record(
+      9,
+      'retried send, sync of own sends, dissolved group, foreign remote, 1e308 voice, client↔client text and call, closed consultation',
+      attempts,
+      through,
+    )
     record(9, 'accept or hang up with no call', 2, noCall)
   }
 
@@ -336,44 +442,101 @@ async function run() {
     let through = 0
     if (await firstOrder(dis.token, '305', 2)) through++
     const dh = await hubAs(dis.tokenIm)
-    if ((await dh.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '已停用' }))?.code === 0) through++
+    if (
+      (await dh.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '已停用' }))?.code === 0
+    )
+      through++
     dh.close()
     record(10, 'a disabled account orders and sends', 2, through)
 
-    const big = JSON.stringify({ phone: '13900000041', templateCode: LOGIN_TEMPLATE, pad: 'p'.repeat(70_000) })
-    const formReplies = [await rawForm('/rest/sms/sendLoginMessage', big, 1), await rawForm('/rest/sms/sendLoginMessage', JSON.stringify({ phone: '13900000042', templateCode: LOGIN_TEMPLATE }), 2)]
-    record(10, 'FORM requests over 64 KB or in two pieces refused', 2, formReplies.filter((r) => !/"code":"00000"/.test(r)).length)
+    const big = JSON.stringify({
+      phone: '13900000041',
+      templateCode: LOGIN_TEMPLATE,
+      pad: 'p'.repeat(70_000),
+    })
+    const formReplies = [
+      await rawForm('/rest/sms/sendLoginMessage', big, 1),
+      await rawForm(
+        '/rest/sms/sendLoginMessage',
+        JSON.stringify({ phone: '13900000042', templateCode: LOGIN_TEMPLATE }),
+        2,
+      ),
+    ]
+    record(
+      10,
+      'FORM requests over 64 KB or in two pieces wrongly refused',
+      2,
+      formReplies.filter((r) => !/"code":"00000"/.test(r)).length,
+    )
 
     const longPath = await fetch(`${base}/rest/${'a'.repeat(120_000)}`)
-    const stray = await rawHttp(`GET /rest/help%zz HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`)
-    record(10, 'an over-long address or a stray % answered with HTTP 400', 2, (longPath.status !== 200 ? 1 : 0) + (/^HTTP\/1\.1 200/.test(stray) ? 0 : 1))
+    const stray = await rawHttp(
+      `GET /rest/help%zz HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`,
+    )
+    record(
+      10,
+      'an over-long address or a stray % answered with HTTP 400',
+      2,
+      (longPath.status !== 200 ? 1 : 0) + (/^HTTP\/1\.1 200/.test(stray) ? 0 : 1),
+    )
 
     let accepted = 0
     for (let i = 0; i < 40; i++) {
       const phone = `1390000${String(1000 + i).padStart(4, '0')}`
-      if (ok(await rest('POST', '/rest/sms/sendLoginMessage', { body: { phone, templateCode: LOGIN_TEMPLATE } }))) accepted++
+      if (
+        ok(
+          await rest('POST', '/rest/sms/sendLoginMessage', { body: { phone, templateCode: LOGIN_TEMPLATE } }),
+        )
+      )
+        accepted++
     }
-    record(10, 'SMS codes to 40 numbers within a minute: the 10 beyond 30 a minute', 10, Math.max(0, accepted - 30))
+    record(
+      10,
+      'SMS codes to 40 numbers within a minute: the 10 beyond 30 a minute',
+      10,
+      Math.max(0, accepted - 30),
+    )
 
-    const reviews = await rest('GET', '/rest/userEvaluate/page?buinessType=2&buinessId=301&pageNo=1&pageSize=50')
-    record(10, 'public review rows naming the reviewer’s userId', 1, (reviews.data?.records ?? reviews.data?.rows ?? reviews.data?.list ?? []).some((r) => 'userId' in r) ? 1 : 0)
+    const reviews = await rest(
+      'GET',
+      '/rest/userEvaluate/page?buinessType=2&buinessId=301&pageNo=1&pageSize=50',
+    )
+    record(
+      10,
+      'public review rows naming the reviewer’s userId',
+      1,
+      (reviews.data?.records ?? reviews.data?.rows ?? reviews.data?.list ?? []).some((r) => 'userId' in r)
+        ? 1
+        : 0,
+    )
 
     const depth = 20_000
-    const fault = await rest('POST', '/__sandbox/fault', { body: `{"path":"/rest/x","envelope":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}` })
+    const fault = await rest('POST', '/__sandbox/fault', {
+      body: `{"path":"/rest/x","envelope":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`,
+    })
     record(10, `a fault envelope nested ${depth} deep`, 1, fault.status >= 500 ? 1 : 0)
   }
 }
 
 async function freeSlots(cid, token) {
-  const table = await rest('GET', `/rest/counsellingInfo/getReservationTimeTable?counsellingInfoId=${cid}&dayNum=14`, { token })
-  const weekly = await rest('GET', `/rest/counsellingInfo/getCounsellingTimeConfigByCounsellingInfoId?counsellingInfoId=${cid}`, { token })
+  const table = await rest(
+    'GET',
+    `/rest/counsellingInfo/getReservationTimeTable?counsellingInfoId=${cid}&dayNum=14`,
+    { token },
+  )
+  const weekly = await rest(
+    'GET',
+    `/rest/counsellingInfo/getCounsellingTimeConfigByCounsellingInfoId?counsellingInfoId=${cid}`,
+    { token },
+  )
   const out = []
   for (const d of table.data ?? []) {
     if (!(d.remainingNum > 0)) continue
     const day = d.reservationDay.split(' ')[0]
     const [y, m, dd] = day.split('-').map(Number)
     const wd = new Date(Date.UTC(y, m - 1, dd)).getUTCDay() || 7
-    for (const w of weekly.data ?? []) if (w.weekDay === wd) out.push({ day, slot: `${w.beginTimePoint}-${w.endTimePoint}` })
+    for (const w of weekly.data ?? [])
+      if (w.weekDay === wd) out.push({ day, slot: `${w.beginTimePoint}-${w.endTimePoint}` })
   }
   return out.slice(2)
 }
@@ -383,7 +546,13 @@ async function firstSlot(token, cid, payType) {
   for (const s of await freeSlots(cid, token)) {
     const r = await rest('POST', '/rest/counsellingOrder/createCounsellingOrder', {
       token,
-      body: { counsellingInfoId: cid, orderType: 1, payType, firstAppointmentDate: s.day, firstAppointmentTimes: s.slot },
+      body: {
+        counsellingInfoId: cid,
+        orderType: 1,
+        payType,
+        firstAppointmentDate: s.day,
+        firstAppointmentTimes: s.slot,
+      },
     })
     if (ok(r)) return { ...s, orderNo: r.data.orderNo }
     if (!/时间/.test(r.message ?? '')) return undefined
@@ -429,7 +598,15 @@ try {
 } finally {
   await stop()
 }
-const total = rows.reduce((a, r) => ({ attempts: a.attempts + r.attempts, through: a.through + r.through }), { attempts: 0, through: 0 })
-for (const r of rows) console.log(`${String(r.finding).padStart(2)}  ${String(r.attempts).padStart(4)} tried  ${String(r.refused).padStart(4)} refused  ${String(r.through).padStart(3)} through  ${r.attack}`)
-console.log(`attempts ${total.attempts}, refused ${total.attempts - total.through}, got through ${total.through}`)
+const total = rows.reduce((a, r) => ({ attempts: a.attempts + r.attempts, through: a.through + r.through }), {
+  attempts: 0,
+  through: 0,
+})
+for (const r of rows)
+  console.log(
+    `${String(r.finding).padStart(2)}  ${String(r.attempts).padStart(4)} tried  ${String(r.refused).padStart(4)} refused  ${String(r.through).padStart(3)} through  ${r.attack}`,
+  )
+console.log(
+  `attempts ${total.attempts}, refused ${total.attempts - total.through}, got through ${total.through}`,
+)
 process.exit(0)

@@ -14,8 +14,11 @@ afterEach(() => app.close())
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
 const oneTap = (phone: string) =>
-  call(app, 'POST', '/rest/userCenter/notLogin/phoneLogin', { body: { phone, phoneMd5: md5(app.ctx.settings.oneTapPrefix + phone) } })
-const advance = (ms: number) => call(app, 'POST', '/__sandbox/clock', { body: { now: app.ctx.clock.nowMs() + ms } })
+  call(app, 'POST', '/rest/userCenter/notLogin/phoneLogin', {
+    body: { phone, phoneMd5: md5(app.ctx.settings.oneTapPrefix + phone) },
+  })
+const advance = (ms: number) =>
+  call(app, 'POST', '/__sandbox/clock', { body: { now: app.ctx.clock.nowMs() + ms } })
 /** The carrier's token and the cloud function, as the app runs them; gives the number the cloud resolved. */
 const carrierConfirms = async () => {
   const auth = (await call(app, 'POST', '/cloud/carrier/login')).data
@@ -25,8 +28,12 @@ const exchange = async () => {
   const { code } = (await call(app, 'POST', '/cloud/wechat/authorize')).data
   return (await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)).data as string
 }
-const wxLogin = (wxOpenId: string) => call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId, phone: '', code: '', workerNo: '' } })
-const exists = (wxOpenId: string) => call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${wxOpenId}`)
+const wxLogin = (wxOpenId: string) =>
+  call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', {
+    body: { wxOpenId, phone: '', code: '', workerNo: '' },
+  })
+const exists = (wxOpenId: string) =>
+  call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${wxOpenId}`)
 
 describe('one-tap login', () => {
   it('logs in the number the cloud function has just resolved, once', async () => {
@@ -84,9 +91,17 @@ describe('WeChat login', () => {
     const openId = await exchange()
     const bind = (code: string) =>
       call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', {
-        body: { wxOpenId: openId, phone: Phones.fresh, code, workerNo: '', templateCode: 'SMS_SANDBOX_LOGIN' },
+        body: {
+          wxOpenId: openId,
+          phone: Phones.fresh,
+          code,
+          workerNo: '',
+          templateCode: 'SMS_SANDBOX_LOGIN',
+        },
       })
-    await call(app, 'POST', '/rest/sms/sendLoginMessage', { body: { phone: Phones.fresh, templateCode: 'SMS_SANDBOX_LOGIN' } })
+    await call(app, 'POST', '/rest/sms/sendLoginMessage', {
+      body: { phone: Phones.fresh, templateCode: 'SMS_SANDBOX_LOGIN' },
+    })
     expect((await bind('000000')).message).toBe('验证码错误，请重新输入')
     expect((await bind('123456')).data.loginUser.userId).toBe(Clients.fresh)
     expect((await wxLogin(openId)).code).toBe('A0400')

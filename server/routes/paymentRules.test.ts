@@ -22,7 +22,14 @@ const post = (url: string, body: unknown, token = fresh) => call(app, 'POST', ur
 const order = (over: Record<string, unknown> = {}, token = fresh) =>
   post(
     '/rest/counsellingOrder/createCounsellingOrder',
-    { counsellingInfoId: Counsellors.chief, orderType: 1, payType: 2, firstAppointmentDate: `${day(1)} 00:00:00`, firstAppointmentTimes: '10:00-11:00', ...over },
+    {
+      counsellingInfoId: Counsellors.chief,
+      orderType: 1,
+      payType: 2,
+      firstAppointmentDate: `${day(1)} 00:00:00`,
+      firstAppointmentTimes: '10:00-11:00',
+      ...over,
+    },
     token,
   )
 const cashier = async (orderNo: string, token = fresh) => {
@@ -30,8 +37,10 @@ const cashier = async (orderNo: string, token = fresh) => {
   return s.code === '00000' ? post('/cashier/pay', { orderString: s.data }, token) : s
 }
 const receipt = (orderNo: string, at = 1_767_000_000_000) => `sandbox-receipt-${orderNo}-${at}`
-const verify = (orderNo: string, r: string, token = fresh) => post('/rest/appleIap/verifyReceipt', { orderNo, receipt: r }, token)
-const ledger = async () => (await call(app, 'GET', '/__sandbox/state')).data.payments.paid as { orderNo: string; payType: number }[]
+const verify = (orderNo: string, r: string, token = fresh) =>
+  post('/rest/appleIap/verifyReceipt', { orderNo, receipt: r }, token)
+const ledger = async () =>
+  (await call(app, 'GET', '/__sandbox/state')).data.payments.paid as { orderNo: string; payType: number }[]
 
 describe('one first consultation per client and counsellor', () => {
   it.each([
@@ -56,7 +65,9 @@ describe('App Store receipts', () => {
   ])('pays nothing for %s', async (_n, made) => {
     const no = (await order({ payType: 3 })).data.orderNo
     expect(await verify(no, made())).toMatchObject({ code: 'A0400', message: '购买凭证无效' })
-    expect((await call(app, 'GET', `/rest/appleIap/orderState?orderNo=${no}`, { token: fresh })).data.paid).toBe(false)
+    expect(
+      (await call(app, 'GET', `/rest/appleIap/orderState?orderNo=${no}`, { token: fresh })).data.paid,
+    ).toBe(false)
   })
 
   it('pays on the stand-in’s receipt, once, into the cashier’s ledger; the receipt pays no other order', async () => {
@@ -75,7 +86,9 @@ describe('repeated order creation', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => order()))
     expect(replies.every((r) => r.code === '00000')).toBe(true)
     expect(new Set(replies.map((r) => r.data.orderNo)).size).toBe(1)
-    const orders = (await call(app, 'GET', '/__sandbox/state')).data.counselling.orders.filter((o: any) => o.userId === Clients.fresh)
+    const orders = (await call(app, 'GET', '/__sandbox/state')).data.counselling.orders.filter(
+      (o: any) => o.userId === Clients.fresh,
+    )
     expect(orders).toHaveLength(1)
   })
 
@@ -89,7 +102,9 @@ describe('repeated order creation', () => {
 
   it('makes a new order once the unpaid one has run out', async () => {
     const a = (await order()).data.orderNo
-    await call(app, 'POST', '/__sandbox/clock', { body: { now: dayjs(NOW).add(31, 'minute').format('YYYY-MM-DD HH:mm:ss'), freeze: true } })
+    await call(app, 'POST', '/__sandbox/clock', {
+      body: { now: dayjs(NOW).add(31, 'minute').format('YYYY-MM-DD HH:mm:ss'), freeze: true },
+    })
     expect((await order()).data.orderNo).not.toBe(a)
   })
 })
@@ -97,8 +112,19 @@ describe('repeated order creation', () => {
 describe('a disabled account', () => {
   it.each([
     ['orders', (t: string) => order({}, t)],
-    ['books', (t: string) => post('/rest/counsellingOrderReservation/saveCounsellingOrderReservation', { counsellingId: Counsellors.chief, dayTime: day(1), timePoint: '10:00-11:00' }, t)],
-    ['asks for an order string', (t: string) => post('/rest/aliPay/appPay', { orderNo: 'LC2027010400000001' }, t)],
+    [
+      'books',
+      (t: string) =>
+        post(
+          '/rest/counsellingOrderReservation/saveCounsellingOrderReservation',
+          { counsellingId: Counsellors.chief, dayTime: day(1), timePoint: '10:00-11:00' },
+          t,
+        ),
+    ],
+    [
+      'asks for an order string',
+      (t: string) => post('/rest/aliPay/appPay', { orderNo: 'LC2027010400000001' }, t),
+    ],
     ['hands in a receipt', (t: string) => verify('LC2027010400000001', receipt('LC2027010400000001'), t)],
   ])('%s, and is answered with the frozen-account reply', async (_n, act) => {
     const token = await loginAs(app, { userId: Clients.disabled })
