@@ -10,6 +10,8 @@ import loginExtra from './login-extra'
 import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import mentalTests from './mentalTests'
+import courses from './courses'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -24,6 +26,8 @@ const areas: FastifyPluginAsync[] = [
   im,
   counselling,
   evaluate,
+  mentalTests,
+  courses,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
