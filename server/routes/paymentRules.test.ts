@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayjs } from '../lib/clock'
-import { Clients, Counsellors } from '../seed/cast'
+import { Clients, Counsellors, Courses, Tests } from '../seed/cast'
 import { call, loginAs, testApp } from '../testing/kit'
 
 // Money as a client would try to bend it. A Monday morning: the chief and 唐若溪 take bookings from 10:00.
@@ -126,6 +126,8 @@ describe('a disabled account', () => {
       (t: string) => post('/rest/aliPay/appPay', { orderNo: 'LC2027010400000001' }, t),
     ],
     ['hands in a receipt', (t: string) => verify('LC2027010400000001', receipt('LC2027010400000001'), t)],
+    ['orders a course', (t: string) => post('/rest/course/createCourseOrder', { courseId: Courses.children, payType: 2 }, t)],
+    ['orders a test', (t: string) => post('/rest/mentalTest/createOrderMentalTest', { topicId: Tests.scl90 }, t)],
   ])('%s, and is answered with the frozen-account reply', async (_n, act) => {
     const token = await loginAs(app, { userId: Clients.disabled })
     expect(await act(token)).toMatchObject({ code: '501', message: '您的账号已被冻结！', data: null })
