@@ -244,7 +244,7 @@ describe('sending', () => {
       messageType: 2,
       text: '手机上发的',
     })
-    const r = await pad.ask({ t: 'sync', after: 0 })
+    const r = await pad.ask({ t: 'sync', after: pad.auth?.data.seq })
     expect(r?.data.list.map((m: any) => [m.text, m.messageDirection])).toEqual([['手机上发的', 1]])
   })
 
@@ -252,10 +252,10 @@ describe('sending', () => {
   const closed = CounsellorWorkers[Counsellors.star]
   it.each([
     ['text to an open consultation', 0, Clients.main, { targetId: open, text: '老师好' }],
-    ['text to a consultation that is over', 30003, Clients.main, { targetId: closed, text: '老师好' }],
+    ['text to a consultation that is over', 22408, Clients.main, { targetId: closed, text: '老师好' }],
     [
       'text to an analyst without a consultation',
-      30003,
+      22408,
       Clients.fresh,
       { targetId: Staff.analystZhao, text: '你好' },
     ],
@@ -268,7 +268,7 @@ describe('sending', () => {
     ],
     [
       'text to a dissolved group',
-      22406,
+      22408,
       Clients.main,
       { type: 2, targetId: Groups.dissolved, text: '有人吗' },
     ],
@@ -339,7 +339,7 @@ describe('calls', () => {
     ['a client calling another client', 30003, Clients.fresh, Clients.main],
     [
       'a client calling a consultation that is over',
-      30003,
+      22408,
       Clients.main,
       CounsellorWorkers[Counsellors.star],
     ],

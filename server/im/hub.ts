@@ -44,6 +44,8 @@ export const ImCode = {
   reconnectAsked: 34001,
   uploadFailed: 34011,
   notInGroup: 22406,
+  /** the consultation is over or the group dissolved: the conversation takes no more messages */
+  conversationClosed: 22408,
 } as const
 
 /** End reasons as each side of a call sees them. */
@@ -66,8 +68,6 @@ export interface HubGroup {
   id: string
   name: string
   members: string[]
-  /** a dissolved group keeps its history but takes no new messages */
-  dissolved?: boolean
 }
 
 export interface StoredMessage {
@@ -130,8 +130,10 @@ export interface HubOptions {
   ringTimeoutMs?: number
   /** whether an id is a messaging user; unknown targets are refused */
   isUser?(id: string): boolean
-  /** whether `from` may message or call `to` (null: post to a group they are in) */
+  /** whether `from` may message or call `to` at all (null: post to a group they are in) */
   mayTalk?(from: string, to: string | null): boolean
+  /** a refusal code when the conversation is closed to new messages (over consultation, dissolved group) */
+  closedFor?(from: string, type: ConversationType, target: string): number | undefined
   /** a socket whose unread replies pile up beyond this many bytes is closed */
   maxBufferedBytes?: number
   log?(...parts: unknown[]): void
@@ -370,6 +372,8 @@ export class Hub {
         const target = str(f.targetId)
         if (!ID_RE.test(target) || target === userId || !this.known(target) || !this.mayTalk(userId, target))
           return this.reply(ws, f, ImCode.badRequest)
+        const closed = this.opts.closedFor?.(userId, 1, target)
+        if (closed !== undefined) return this.reply(ws, f, closed)
         const call = this.startCall(userId, target, num(f.mediaType, 0))
         return this.reply(ws, f, ImCode.ok, { callId: call.id })
       }
@@ -540,9 +544,10 @@ export class Hub {
     const messageType = num(f.messageType, 0)
     if ((type !== 1 && type !== 2) || !ID_RE.test(target)) return ImCode.badRequest
     if (type === 1 && (target === from || !this.known(target) || !this.mayTalk(from, target))) return ImCode.badRequest
-    const group = type === 2 ? this.group(target) : undefined
-    if (type === 2 && (!group?.members.includes(from) || group.dissolved)) return ImCode.notInGroup
+    if (type === 2 && !this.group(target)?.members.includes(from)) return ImCode.notInGroup
     if (type === 2 && !this.mayTalk(from, null)) return ImCode.badRequest
+    const closed = this.opts.closedFor?.(from, type, target)
+    if (closed !== undefined) return closed
     const m: StoredMessage = {
       seq: 0,
       messageUId: randomBytes(9).toString('base64url'),

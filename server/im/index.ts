@@ -2,47 +2,50 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
 import { imUser, onLoginsEnded, userIdByImToken } from '../lib/auth'
-import { counselling } from '../seed/counselling'
 import { accounts } from '../seed/accounts'
 import { Codes, fail, ok } from '../lib/envelope'
-import { mountHub, type Hub } from './hub'
+import { ImCode, mountHub, type Hub } from './hub'
 import { messaging } from '../seed/messaging'
 import { imHub } from './state'
+import { GROUP_DISSOLVED, privateChatClosed } from '../domain/chat'
+import { counselling } from '../seed/counselling'
 
 /** The messaging hub on the sandbox's origin, and its controls in sandbox mode. */
 export default areaPlugin('im', (app, ctx) => {
   const hub = mountHub(app, {
     userByToken: (token) => userIdByImToken(ctx, token),
-    groups: () =>
-      ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds, dissolved: g.statusFlag === 2 })),
+    groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
     isUser: (id) => imUser(ctx, id) !== undefined,
     mayTalk: (from, to) => mayTalk(ctx, from, to),
+    closedFor: (from, type, target) => (conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined),
     log: (...parts) => ctx.log(...parts),
   })
   onLoginsEnded(ctx, (userId) => hub.endSessions(userId))
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
 })
 
-/** Posts whose consultation must be open before a client writes to them: counsellors and analysts. */
-const GATED_POSTS = ['22', '31']
-
 /**
- * Who may write to or call whom: a disabled client nobody; a client no other
- * client, and a counsellor or analyst only while their consultation is open.
- * Staff answer anyone.
+ * Who may write to or call whom at all: a disabled client nobody, a client no
+ * other client. Whether a consultation or a group is still open is
+ * `conversationClosed`'s question.
  */
 function mayTalk(ctx: Ctx, from: string, to: string | null): boolean {
   const clients = ctx.area(accounts).clients
   const sender = clients.get(from)
   if (!sender) return true
   if (sender.statusFlag === 2) return false
-  if (to === null) return true
-  if (clients.has(to)) return false
-  const posts = (imUser(ctx, to)?.postIds ?? '').split(',')
-  if (!posts.some((p) => GATED_POSTS.includes(p))) return true
-  return ctx.area(counselling).consultOrders.some((o) => o.userId === from && o.workerId === to && o.consultStatus === 1)
+  return to === null || !clients.has(to)
+}
+
+/** Over consultations and dissolved groups take no more messages, from either side. */
+function conversationClosed(ctx: Ctx, from: string, type: 1 | 2, target: string): boolean {
+  if (type === 2) return ctx.area(messaging).groups.find((g) => g.id === target)?.statusFlag === GROUP_DISSOLVED
+  const a = imUser(ctx, from)
+  const b = imUser(ctx, target)
+  if (!a || !b) return false
+  return privateChatClosed(ctx.area(counselling).consultOrders, { id: a.customerId, postIds: a.postIds }, { id: b.customerId, postIds: b.postIds })
 }
 
 type Body = Record<string, unknown>

@@ -160,6 +160,12 @@ export interface ContractRecord {
   userId: string
   signUrl: string
   createTime: string
+  id?: string
+  /** the document-8 text as the sandbox held it at signing, never the client's copy */
+  contractContent?: string
+  signingTime?: string
+  /** the package orders bought under this signature */
+  orderIds?: number[]
 }
 
 export interface CounsellingState {
@@ -556,6 +562,8 @@ export const counselling = defineArea<CounsellingState>({
       order(M, Counsellors.delisted, 10, 2, 60 * 24 * 95, { counsellingSetMealId: '30401', lastTime: DT(dayAt(now, -90)) }),
       // an unpaid order whose window has run out (the backend decides what becomes of it)
       order(M, Counsellors.star, 0, 2, 45, { counsellingSetMealId: '30201', lastTime: DT(dayAt(now, 9)) }),
+      // an unpaid package with two minutes left to pay
+      order(M, Counsellors.star, 0, 2, 28, { counsellingSetMealId: '30201', lastTime: DT(dayAt(now, 2)) }),
     ]
 
     const C = Counsellors.chief
@@ -647,7 +655,16 @@ export const counselling = defineArea<CounsellingState>({
         { userId: M, workerId: Staff.analystZhao, consultStatus: 1 },
         { userId: M, workerId: Staff.analystQian, consultStatus: 0 },
       ],
-      contracts: [{ userId: M, signUrl: signaturePicture(), createTime: DT(dayAt(now, -39, '10:20')) }],
+      contracts: [
+        {
+          id: '40001',
+          userId: M,
+          signUrl: signaturePicture(),
+          createTime: DT(dayAt(now, -39, '10:20')),
+          signingTime: DT(dayAt(now, -39, '10:20')),
+          orderIds: orders.filter((o) => o.orderType === 2 && o.statusFlag === 2).map((o) => o.id),
+        },
+      ],
       iosPaySwitch: 1,
       nextId: 100001,
     }
