@@ -10,6 +10,8 @@ import loginExtra from './login-extra'
 import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import reservations from './reservations'
+import mentalAppointment from './mentalAppointment'
 import chat from './chat'
 import mentalTests from './mentalTests'
 import courses from './courses'
@@ -28,6 +30,8 @@ const areas: FastifyPluginAsync[] = [
   im,
   counselling,
   evaluate,
+  reservations,
+  mentalAppointment,
   chat,
   mentalTests,
   courses,

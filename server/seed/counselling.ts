@@ -502,6 +502,10 @@ export const counselling = defineArea<CounsellingState>({
       relation('50003', M, Counsellors.starTwo, 1, 0, 0, { orderType: 1, effectiveEndTime: '' }),
       // with a delisted counsellor, refunded
       relation('50004', M, Counsellors.delisted, 3, 6, 6, { statusFlag: 10, orderType: 2, firstAppointmentDate: DT(dayAt(now, -90)) }),
+      // first consultation held, no package bought yet
+      relation('50006', M, '307', 3, 0, 0, { firstAppointmentDate: DT(dayAt(now, -12)), orderType: 1, effectiveEndTime: '' }),
+      // first consultation held, every class hour of the package used
+      relation('50007', M, '308', 3, 6, 0, { firstAppointmentDate: DT(dayAt(now, -60)), orderType: 2 }),
       // another client's package with the chief, to fill the chief's table
       relation('50005', Clients.wechat, Counsellors.chief, 3, 6, 3, { firstAppointmentDate: DT(dayAt(now, -20)) }),
     ]
