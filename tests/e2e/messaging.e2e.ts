@@ -8,7 +8,7 @@ import { harnessScript } from './harness/build'
  */
 const MAIN = '10001'
 // the other side is the consultant's: one client never writes to or calls another
-const PEER = '21001'
+const PEER = '21002'
 
 type H = any
 
