@@ -254,3 +254,102 @@ test.describe('the lesson player', () => {
     )
   })
 })
+
+test.describe('study notes', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  test('a note written, edited with "&" and "#" in it, and deleted', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', { id: EMOTIONS_ORDER, courseId: EMOTIONS })
+    await top(page).getByRole('link', { name: '笔记' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
+    const notes = top(page).locator('[data-test=note]')
+    await expect(notes).toHaveCount(3)
+    await expect(notes.first()).toContainText('焦虑时先做三次深呼吸')
+
+    await top(page).getByRole('button', { name: '发布笔记' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/passNote/passNote')
+    const area = top(page).getByPlaceholder('输入笔记内容')
+    await expect(area).toBeFocused()
+    await top(page).getByRole('button', { name: '保存' }).tap()
+    await expect(page.getByText('请输入笔记内容')).toBeVisible()
+    await area.fill('情绪 & 身体 #1')
+    // a quick second tap while the first is saving makes no second note
+    await top(page)
+      .getByRole('button', { name: '保存' })
+      .evaluate((b: HTMLButtonElement) => {
+        b.click()
+        b.click()
+      })
+    await expect(page.getByText('笔记发布成功')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
+    await expect(notes).toHaveCount(4)
+    await expect(notes.first()).toContainText('情绪 & 身体 #1')
+
+    await notes.first().getByRole('button', { name: '编辑' }).tap()
+    await expect(top(page).getByPlaceholder('输入笔记内容')).toHaveValue('情绪 & 身体 #1')
+    await top(page).getByPlaceholder('输入笔记内容').fill('A&B=C?D#E 改过')
+    await top(page).getByRole('button', { name: '保存' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
+    await expect(notes).toHaveCount(4)
+    await expect(notes.first()).toContainText('A&B=C?D#E 改过')
+
+    await notes.first().getByRole('button', { name: '删除' }).tap()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(notes).toHaveCount(3)
+    await expect(notes.first()).toContainText('焦虑时先做三次深呼吸')
+  })
+})
+
+test.describe('my courses', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  const row = (page: Page, id: string) => top(page).locator(`[data-test=order][data-id="${id}"]`)
+
+  test('lists paid and refunded courses; a refunded one stays shut, a delisted one opens after its notice', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await expect(row(page, EMOTIONS_ORDER)).toContainText('共3章7节课')
+    await expect(row(page, EMOTIONS_ORDER)).toContainText('已学习：1节课')
+    await expect(row(page, EMOTIONS_ORDER)).toContainText('未学习：6节课')
+
+    await row(page, '56005').tap()
+    await expect(page.getByText('当前课程已退费')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myCourse/myCourse')
+
+    await page.clock.install()
+    await row(page, '56006').tap()
+    await expect(page.getByText('当前课程已下架')).toBeVisible()
+    await page.clock.runFor(1400)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myCourse/myCourse')
+    await page.clock.runFor(100)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    expect(await storageOf(page, 'routerType')).toBe(2)
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    // a new my-courses screen on top of the bought course
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myCourse/myCourse')
+    expect(await storageOf(page, 'routerType')).toBeNull()
+  })
+
+  test('searches by name on its button only; its back arrow leads to the mine tab', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    const input = top(page).getByPlaceholder('输入课程名称')
+    await input.fill('情绪')
+    await input.press('Enter')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await top(page).getByRole('button', { name: '搜索' }).tap()
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(1)
+    await expect(row(page, EMOTIONS_ORDER)).toBeVisible()
+    await top(page).getByRole('button', { name: '清除' }).tap()
+    await expect(input).toHaveValue('')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  })
+})
