@@ -146,6 +146,40 @@ test.describe('buying a course', () => {
   })
 })
 
+test.describe('comments of a course for sale', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  const scrollDown = (page: Page) => top(page).locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+  test('come ten a page, loaded on reaching the bottom', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
+    await top(page).getByRole('tab', { name: '留言' }).tap()
+    const comments = top(page).locator('[data-test=comments] .course-detail__comment')
+    await expect(comments.first()).toBeVisible()
+    await scrollDown(page)
+    await expect(comments).toHaveCount(11)
+    const names = await comments.locator('.course-detail__nick').allTextContents()
+    expect(new Set(names).size).toBe(11)
+  })
+
+  test('a course without comments says so', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pages/course/detail', { id: CHILDREN })
+    await top(page).getByRole('tab', { name: '留言' }).tap()
+    await expect(top(page).locator('[data-test=comments]')).toHaveText('该用户未评论')
+  })
+
+  test('a failed comment page may be asked again by reaching the bottom', async ({ page, sandbox }) => {
+    await sandbox.control('fault', { path: '/rest/userEvaluate/page', code: 'A0500', message: '评论加载失败' })
+    await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
+    await expect(page.getByText('评论加载失败')).toBeVisible()
+    await top(page).getByRole('tab', { name: '留言' }).tap()
+    await scrollDown(page)
+    await expect(top(page).locator('[data-test=comments] .course-detail__comment')).toHaveCount(10)
+  })
+})
+
 test.describe('the bought course', () => {
   test.beforeEach(async ({ page, loginAs }) => {
     await loginAs(page, { userId: MAIN })
