@@ -80,7 +80,14 @@ test.describe('buying a course', () => {
     await launch(page, sandbox.url, '/pages/course/pay', { id: CHILDREN })
     await top(page).getByRole('checkbox').tap()
     await top(page).getByRole('button', { name: '立即支付' }).tap()
-    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    // a quick second tap makes no second order
+    await page
+      .locator('.pay-type')
+      .getByRole('button', { name: '立即支付' })
+      .evaluate((b: HTMLButtonElement) => {
+        b.click()
+        b.click()
+      })
     await page.locator('.cashier').getByRole('button', { name: '取消' }).first().tap()
     await expect(top(page).locator('[data-test=result]')).toHaveText('支付失败,用户中途取消支付！')
     await expect(top(page).getByRole('button', { name: '查看订单' })).toBeVisible()
@@ -146,12 +153,26 @@ test.describe('buying a course', () => {
   })
 })
 
+test('a free course opens at its order, without a payment', async ({ page, sandbox, loginAs }) => {
+  await loginAs(page, { userId: '10002' })
+  await launch(page, sandbox.url, '/pages/course/pay', { id: '503' })
+  await expect(top(page).locator('[data-test=price]')).toHaveText('￥0')
+  await top(page).getByRole('checkbox').tap()
+  await top(page).getByRole('button', { name: '立即支付' }).tap()
+  await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+  await expect(top(page).locator('[data-test=result]')).toHaveText('支付成功')
+  await expect(page.locator('.cashier')).toHaveCount(0)
+})
+
 test.describe('comments of a course for sale', () => {
   test.beforeEach(async ({ page, loginAs }) => {
     await loginAs(page, { userId: MAIN })
   })
 
-  const scrollDown = (page: Page) => top(page).locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const scrollDown = (page: Page) =>
+    top(page)
+      .locator('.page__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
   test('come ten a page, loaded on reaching the bottom', async ({ page, sandbox }) => {
     await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
@@ -171,7 +192,11 @@ test.describe('comments of a course for sale', () => {
   })
 
   test('a failed comment page may be asked again by reaching the bottom', async ({ page, sandbox }) => {
-    await sandbox.control('fault', { path: '/rest/userEvaluate/page', code: 'A0500', message: '评论加载失败' })
+    await sandbox.control('fault', {
+      path: '/rest/userEvaluate/page',
+      code: 'A0500',
+      message: '评论加载失败',
+    })
     await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
     await expect(page.getByText('评论加载失败')).toBeVisible()
     await top(page).getByRole('tab', { name: '留言' }).tap()
@@ -264,6 +289,36 @@ test.describe('the lesson player', () => {
     expect(await storageOf(page, 'routerType')).toBeNull()
   })
 
+  test('going to the background saves the position; back in front, "返回" still leaves, without a resize', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(1).tap()
+    const video = top(page).locator('video')
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 4.6))
+      .toBe(true)
+    const visibility = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await visibility('hidden')
+    await expect
+      .poll(async () => (await learned(sandbox, '501102'))[0]?.courseStudyTime)
+      .toBeGreaterThanOrEqual(5)
+    expect(await learned(sandbox, '501102')).toHaveLength(1)
+    await visibility('visible')
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    expect(await learned(sandbox, '501102')).toHaveLength(1)
+  })
+
   test('a lesson not started plays from its beginning; its end is saved as learned', async ({
     page,
     sandbox,
@@ -295,7 +350,10 @@ test.describe('study notes', () => {
   })
 
   test('a note written, edited with "&" and "#" in it, and deleted', async ({ page, sandbox }) => {
-    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', { id: EMOTIONS_ORDER, courseId: EMOTIONS })
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
     await top(page).getByRole('link', { name: '笔记' }).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
     const notes = top(page).locator('[data-test=note]')
@@ -371,7 +429,10 @@ test.describe('my courses', () => {
     expect(await storageOf(page, 'routerType')).toBeNull()
   })
 
-  test('searches by name on its button only; its back arrow leads to the mine tab', async ({ page, sandbox }) => {
+  test('searches by name on its button only; its back arrow leads to the mine tab', async ({
+    page,
+    sandbox,
+  }) => {
     await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
     await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
     const input = top(page).getByPlaceholder('输入课程名称')
@@ -384,6 +445,13 @@ test.describe('my courses', () => {
     await top(page).getByRole('button', { name: '清除' }).tap()
     await expect(input).toHaveValue('')
     await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  })
+
+  test('the back key on my courses leads to the mine tab too', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await page.goBack()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
   })
 })
