@@ -77,7 +77,9 @@ describe('the hub inside the sandbox', () => {
     const draft = await a.engine.createTextMessage(1, Staff.consultantZhou, null, '收到')
     await viaCallback((done) => a.engine.sendMessage(draft, { onMessageSent: done }))
     const sent = await control(`im/sent?userId=${Clients.main}`)
-    expect(sent.data.map((m: ImMessage) => [m.targetId, m.text])).toEqual([[Staff.consultantZhou, '收到']])
+    // the seed's own lines of the main client come first
+    expect(sent.data.map((m: ImMessage) => [m.targetId, m.text]).at(-1)).toEqual([Staff.consultantZhou, '收到'])
+    expect(sent.data.filter((m: ImMessage) => m.text === '收到')).toHaveLength(1)
   })
 
   it.each([
@@ -110,14 +112,15 @@ describe('the hub inside the sandbox', () => {
     expect(r.code).toBe(34011)
   })
 
-  it('forgets every message on reset', async () => {
+  it('forgets every message on reset, back to the seed', async () => {
     const a = await app(Clients.main)
     await control('im/send', { from: Staff.consultantZhou, to: Clients.main, text: '旧消息' })
     await until(() => a.received.length === 1)
     await control('reset', {})
     await pause(10)
-    const rows = await viaCallback<unknown[]>((done) => a.engine.getConversations([1, 2], '', 0, 20, { onSuccess: ({ t }) => done(t) }))
-    expect(rows).toEqual([])
+    const rows = await viaCallback<{ lastMessage: ImMessage }[]>((done) => a.engine.getConversations([1, 2], '', 0, 20, { onSuccess: ({ t }) => done(t) }))
+    expect(rows.map((r) => r.lastMessage.text)).not.toContain('旧消息')
+    expect(rows.find((r) => r.lastMessage.targetId === Staff.consultantZhou)?.lastMessage.text).toBe('记得提前十分钟上线哦')
   })
 
 })

@@ -11,6 +11,7 @@ import loginExtra from './login-extra'
 import registerIm from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import imRest from './im-rest'
 
 type Register = (app: FastifyInstance, ctx: Ctx) => void
 
@@ -27,6 +28,7 @@ const areas: Register[] = [
   registerIm,
   counselling,
   evaluate,
+  imRest,
 ]
 
 export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
