@@ -97,5 +97,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // the app's own filter (platform/rejections) drops refusals the request layer has shown; do the same here
+    onUnhandledError: (error) =>
+      (error as { handledRefusal?: unknown }).handledRefusal === true || error.name === 'HandledRefusal'
+        ? false
+        : undefined,
   },
 })

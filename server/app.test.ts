@@ -3,8 +3,8 @@ import { request as httpRequest } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Clients, Phones } from './seed/cast'
-import { call, LOGIN_TEMPLATE, loginAs, testApp } from './lib/testkit'
-import { startSandbox, type RunningSandbox } from './testing'
+import { call, LOGIN_TEMPLATE, loginAs, testApp } from './testing/kit'
+import { startSandbox, type RunningSandbox } from './testing/sandbox'
 
 describe('envelope and bodies', () => {
   let app: FastifyInstance

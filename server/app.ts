@@ -13,7 +13,7 @@ import { defaultFaultMessage } from './lib/faultMessages'
 import { absolutiseFiles } from './lib/files'
 import { seedAreas } from './seed/index'
 import { registerRoutes } from './routes/index'
-import registerSandbox from './routes/sandbox'
+import sandboxRoutes from './routes/sandbox'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,8 +97,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     absolutiseFiles(payload, `${req.protocol}://${req.host}`),
   )
 
-  registerRoutes(app, ctx)
-  if (ctx.settings.sandboxMode) registerSandbox(app, ctx)
+  await registerRoutes(app)
+  if (ctx.settings.sandboxMode) await app.register(sandboxRoutes)
 
   if (opts.distDir) {
     await app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', index: ['index.html'], wildcard: true })

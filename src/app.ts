@@ -4,6 +4,7 @@ import App from './App.vue'
 import { appConfig } from '@/config/app'
 import { startAppShell } from '@/appShell'
 import { installBackKey } from '@/platform/backKey'
+import { installRejectionFilter } from '@/platform/rejections'
 import { startAppLifecycle, onAppEvent } from '@/platform/device'
 import { parseUrl, reLaunch, setAppForeground } from '@/platform/navigation'
 import { findRoute } from '@/config/routes'
@@ -23,6 +24,7 @@ function launchRoute(): string {
   return '/' + appConfig.entryRoute
 }
 
+installRejectionFilter()
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)

@@ -5,7 +5,7 @@ import { register } from 'tsx/esm/api'
 export default async function benchIm(opts = {}) {
   const unregister = register()
   try {
-    const { benchIm: run } = await import('../../server/im/bench.ts')
+    const { benchIm: run } = await import('../../server/testing/imBench.ts')
     return await run({
       clients: Number(process.env.IM_BENCH_CLIENTS) || opts.clients,
       seconds: Number(process.env.IM_BENCH_SECONDS) || opts.seconds,

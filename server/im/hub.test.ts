@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ImConversation, ImMessage } from '../../src/platform/im/types'
-import { connectedAs, engineFor, pause, startTestHub, until, viaCallback, type TestHub } from './testHub'
+import { connectedAs, engineFor, pause, startTestHub, until, viaCallback, type TestHub } from '../testing/hub'
 
 let hub: TestHub
 const open: { disconnect(k?: boolean): Promise<unknown> }[] = []

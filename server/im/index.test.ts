@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startSandbox, type RunningSandbox } from '../testing'
+import { startSandbox, type RunningSandbox } from '../testing/sandbox'
 import { ImEngine } from '../../src/platform/im/engine'
 import type { ImMessage } from '../../src/platform/im/types'
 import { Clients, Groups, Staff } from '../seed/cast'
-import { pause, until, viaCallback } from './testHub'
+import { pause, until, viaCallback } from '../testing/hub'
 
 let sb: RunningSandbox
 const engines: ImEngine[] = []

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { imUser, userIdByImToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { mountHub, type Hub } from './hub'
@@ -7,7 +8,7 @@ import { messaging } from '../seed/messaging'
 import { imHub } from './state'
 
 /** The messaging hub on the sandbox's origin, and its controls in sandbox mode. */
-export default function registerIm(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('im', (app, ctx) => {
   const hub = mountHub(app, {
     userByToken: (token) => userIdByImToken(ctx, token),
     groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
@@ -17,7 +18,7 @@ export default function registerIm(app: FastifyInstance, ctx: Ctx): void {
     log: (...parts) => ctx.log(...parts),
   })
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
-}
+})
 
 type Body = Record<string, unknown>
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Clients, Phones, Staff, WechatOpenIds } from '../seed/cast'
-import { call, CHANGE_TEMPLATE, LOGIN_TEMPLATE, loginAs, testApp } from '../lib/testkit'
+import { call, CHANGE_TEMPLATE, LOGIN_TEMPLATE, loginAs, testApp } from '../testing/kit'
 
 let app: FastifyInstance
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { issueLogin, imTokenFor, requireUser, revokeLogins } from '../lib/auth'
-import { dayjs, DATE } from '../lib/clock'
+import { birthday, EDUCATION, MARITAL, oneOf, SEX } from '../domain/person'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { optIdField, sameUser } from '../lib/ids'
 import { fields, mobile, onlyFields, optText, text, type Fields } from '../lib/input'
@@ -12,10 +12,6 @@ import { districtNames } from '../seed/areaTree'
 import { WorkerNos } from '../seed/cast'
 import { people } from '../seed/people'
 import { sandbox } from '../seed/sandbox'
-
-export const EDUCATION = ['博士研究生', '硕士研究生', '本科', '专科', '高中', '中专', '初中', '小学', '无']
-export const MARITAL = ['离婚', '丧偶', '已婚(有配偶)', '未婚']
-const SEX = ['M', 'F', '男', '女']
 
 const UPDATE_FIELDS = [
   'avatarObjectName',
@@ -63,16 +59,6 @@ function clientFor(ctx: Ctx, phone: string): CustomerInfo {
   return findByPhone(s, phone) ?? createClient(s, phone)
 }
 
-/** "1990-9-5", "1990-09-05" or "1990-09-05 00:00:00" → "1990-09-05"; a date that does not exist or lies ahead is refused. */
-function birthday(ctx: Ctx, v: string): string {
-  if (v === '') return ''
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: \d{2}:\d{2}(?::\d{2})?)?$/.exec(v.trim())
-  const d = m ? dayjs(`${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`, DATE, true) : null
-  if (!d || !d.isValid() || d.year() < 1900) throw refuse(Codes.badInput, '生日格式不正确')
-  if (d.isAfter(ctx.now(), 'day')) throw refuse(Codes.badInput, '生日不能晚于今天')
-  return d.format(DATE)
-}
-
 function avatarAddress(v: string, origin: string): string {
   const s = v.trim()
   if (s === '') return ''
@@ -81,12 +67,7 @@ function avatarAddress(v: string, origin: string): string {
   throw refuse(Codes.badInput, '头像地址格式不正确')
 }
 
-function oneOf(v: string, list: readonly string[], title: string): string {
-  if (v !== '' && !list.includes(v)) throw refuse(Codes.badInput, `${title}的取值不正确`)
-  return v
-}
-
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('account', (app, ctx) => {
   app.post('/rest/userCenter/notLogin/newversion', async () => ok({ ...ctx.area(sandbox).version }))
 
   app.post('/rest/home/index/notLogin/iflogin', async () => ok(ctx.area(sandbox).ifLogin))
@@ -185,7 +166,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const sex = t('sex', '性别', 2)
     if (sex !== undefined) next.sex = oneOf(sex, SEX, '性别')
     const bday = t('birthday', '生日', 19)
-    if (bday !== undefined) next.birthday = birthday(ctx, bday)
+    if (bday !== undefined) next.birthday = birthday(ctx.now(), bday)
     const edu = t('educationLevel', '教育程度', 10)
     if (edu !== undefined) next.educationLevel = oneOf(edu, EDUCATION, '教育程度')
     const marital = t('marital', '婚姻状况', 10)
@@ -255,4 +236,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     s.deleted.push({ customerId: me.customerId, telephone: me.telephone, at: ctx.now().format('YYYY-MM-DD HH:mm:ss') })
     return ok(null, '账号已注销')
   })
-}
+})

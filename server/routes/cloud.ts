@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { newToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { fields, optText } from '../lib/input'
@@ -12,7 +11,7 @@ import { sandbox } from '../seed/sandbox'
  * WeChat account the "phone" has is set through /__sandbox/carrier and
  * /__sandbox/wechat.
  */
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('cloud', (app, ctx) => {
   app.post('/cloud/carrier/preLogin', async () =>
     ctx.area(sandbox).carrierPhone ? ok(null) : fail(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络'),
   )
@@ -43,4 +42,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ctx.area(accounts).wxCodes.set(code, openId)
     return ok({ code })
   })
-}
+})

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayjs } from '../lib/clock'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../testing/kit'
 import { Clients, Counsellors } from '../seed/cast'
 
 // A Monday morning: the chief works Monday to Saturday, 09:00 to 21:00.

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { requireUser } from '../lib/auth'
 import { checkId, optIdField, sameUser } from '../lib/ids'
@@ -8,7 +7,7 @@ import { counselling } from '../seed/counselling'
 import { areaTree } from '../seed/areaTree'
 import { content } from '../seed/content'
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('documents', (app, ctx) => {
   app.get<{ Params: { id: string } }>('/rest/public/notLogin/setDetail/:id', async (req) => {
     const id = Number(checkId(req.params.id, '文档编号'))
     const doc = ctx.area(content).documents.get(id)
@@ -25,4 +24,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const signed = ctx.area(counselling).contracts.filter((c) => c.userId === me.customerId).at(-1)
     return ok({ signUrl: signed?.signUrl ?? '' })
   })
-}
+})

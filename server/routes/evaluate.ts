@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { optionalUser, requireUser } from '../lib/auth'
 import { DATE_TIME } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
@@ -43,7 +44,7 @@ function author(req: FastifyRequest, f: Fields) {
 
 const FIELDS = ['buinessId', 'buinessType', 'content', 'score', 'userId']
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('evaluate', (app, ctx) => {
   const list = () => ctx.area(counselling).evaluations
 
   // Without a userId: the reviews of one course or counsellor. With it: the caller's own evaluation of it.
@@ -114,4 +115,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     record.updateTime = ctx.now().format(DATE_TIME)
     return ok(null, '修改成功')
   })
-}
+})

@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { idField } from '../lib/ids'
 import { fields, optText } from '../lib/input'
 import { pageAsk, rowsPage } from '../lib/page'
 import { content } from '../seed/content'
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('help', (app, ctx) => {
   app.get('/rest/userCenter/help/page', async (req) => {
     const f = fields(req)
     const ask = pageAsk(f, 20)
@@ -21,4 +20,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!entry) throw refuse(Codes.notFound, '该帮助文章不存在')
     return ok({ ...entry })
   })
-}
+})

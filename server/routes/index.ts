@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import account from './account'
 import documents from './documents'
 import help from './help'
@@ -8,15 +7,13 @@ import uploads from './uploads'
 import cloud from './cloud'
 import pay from './pay'
 import loginExtra from './login-extra'
-import registerIm from '../im/index'
+import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
 import imRest from './im-rest'
 
-type Register = (app: FastifyInstance, ctx: Ctx) => void
-
-/** One line per area. */
-const areas: Register[] = [
+/** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
+const areas: FastifyPluginAsync[] = [
   account,
   documents,
   help,
@@ -25,12 +22,12 @@ const areas: Register[] = [
   cloud,
   pay,
   loginExtra,
-  registerIm,
+  im,
   counselling,
   evaluate,
   imRest,
 ]
 
-export function registerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  for (const register of areas) register(app, ctx)
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const area of areas) await app.register(area)
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeEach, beforeAll, describe, expect, it } from 'vitest'
-import { call, testApp } from '../lib/testkit'
+import { call, testApp } from '../testing/kit'
 import { Phones } from '../seed/cast'
 import { maskPhone } from './login-extra'
 

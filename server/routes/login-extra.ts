@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId } from '../lib/ids'
 import { fields, text } from '../lib/input'
@@ -17,7 +16,7 @@ export function maskPhone(phone: string): string {
  * confirms; tests put any document body in place to see what the app makes
  * of it.
  */
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('loginExtra', (app, ctx) => {
   app.post('/cloud/carrier/maskedNumber', async () => {
     const phone = ctx.area(sandbox).carrierPhone
     if (!phone) throw refuse(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络')
@@ -36,4 +35,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     else docs.set(id, { id, remark: '', content: body })
     return ok({ ...docs.get(id)! })
   })
-}
+})

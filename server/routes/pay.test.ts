@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { payables, type Payable, type PaymentNotice } from '../lib/payables'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { payables, type Payable, type PaymentNotice } from '../domain/payables'
+import { call, loginAs, testApp } from '../testing/kit'
 import { Clients } from '../seed/cast'
 
 /** A stand-in area with one order of each case, registered the way an area registers its kind. */

@@ -6,13 +6,13 @@
  * order to paid, as a real payment notification would.
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { defineArea, type Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { requireUser } from '../lib/auth'
 import { DATE_TIME } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { fields, optText, text } from '../lib/input'
-import { payables, type Payable } from '../lib/payables'
+import { assertPayable, payables } from '../domain/payables'
 
 const ALIPAY = 2
 const ORDER_NO_RE = /^[A-Za-z0-9_-]{1,64}$/
@@ -45,14 +45,6 @@ export const payments = defineArea<PaymentsState>({
 })
 
 const notFound = () => refuse(Codes.notFound, '订单不存在')
-const alreadyPaid = () => refuse(Codes.conflict, '订单已支付，请勿重复支付')
-
-function payableOrder(order: Payable): void {
-  if (order.paid) throw alreadyPaid()
-  if (order.refusal) throw refuse(Codes.conflict, order.refusal)
-  if (!(Number.isFinite(order.amount) && order.amount > 0)) throw refuse(Codes.conflict, '该订单无需支付')
-}
-
 function issued(ctx: Ctx, orderString: string) {
   const entry = ORDER_STRING_RE.test(orderString)
     ? ctx.area(payments).orderStrings.get(orderString)
@@ -63,7 +55,7 @@ function issued(ctx: Ctx, orderString: string) {
   return { entry, ...found }
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('pay', (app, ctx) => {
   app.post('/rest/aliPay/appPay', async (req) => {
     const user = requireUser(req)
     const f = fields(req)
@@ -73,7 +65,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const found = payables(ctx).find(orderNo)
     // another user's order is answered like a missing one: order numbers reveal nothing
     if (!found || found.order.userId !== user.customerId) throw notFound()
-    payableOrder(found.order)
+    assertPayable(found.order)
     const orderString = 'sbx_' + randomBytes(24).toString('base64url')
     ctx.area(payments).orderStrings.set(orderString, {
       orderNo,
@@ -86,14 +78,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/cashier/order', async (req) => {
     const orderString = optText(fields(req), 'orderString') ?? ''
     const { entry, order } = issued(ctx, orderString)
-    payableOrder(order)
+    assertPayable(order)
     return ok({ orderNo: order.orderNo, subject: entry.subject, amount: order.amount })
   })
 
   app.post('/cashier/pay', async (req) => {
     const orderString = optText(fields(req), 'orderString') ?? ''
     const { entry, kind, order } = issued(ctx, orderString)
-    payableOrder(order)
+    assertPayable(order)
     const paidAt = ctx.now().format(DATE_TIME)
     kind.markPaid(order.orderNo, { payType: ALIPAY, amount: order.amount, paidAt })
     const record = {
@@ -106,4 +98,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ctx.area(payments).paid.push(record)
     return ok({ orderNo: order.orderNo, amount: order.amount, paidAt })
   })
-}
+})

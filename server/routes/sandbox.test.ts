@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Clients, Phones } from '../seed/cast'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../testing/kit'
 
 let app: FastifyInstance
 beforeEach(async () => {

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { issueLogin } from '../lib/auth'
 import { fmt, parseDateTime } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
@@ -16,7 +15,7 @@ function envelopeField(f: Fields): unknown {
 }
 
 /** Control routes for tests; registered only in the sandbox's own mode. */
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('sandbox', (app, ctx) => {
   app.post('/__sandbox/reset', async () => {
     ctx.reset()
     return ok({ now: fmt(ctx.now()) })
@@ -108,4 +107,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     ctx.area(sandbox).wechatOpenId = openId
     return ok({ wechatOpenId: openId })
   })
-}
+})

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Clients } from '../seed/cast'
-import { loginAs, multipart, PNG_1PX, testApp } from '../lib/testkit'
+import { loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
 
 let app: FastifyInstance
 let token: string

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { areaPlugin } from '../lib/plugin'
 import { requireUser } from '../lib/auth'
 import { Codes, fail, ok, refuse } from '../lib/envelope'
 import { sniffDeclared } from '../lib/sniff'
@@ -13,7 +12,7 @@ import { uploads } from '../seed/uploads'
 const UPLOAD_NAME_RE = /^[a-f0-9]{32}\.[a-z0-9]{2,4}$/
 const SEED_NAME_RE = /^[A-Za-z0-9._-]{1,80}$/
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('uploads', (app, ctx) => {
   app.post('/rest/public/uploadFile', async (req) => {
     const me = requireUser(req)
     if (!req.isMultipart()) throw refuse(Codes.badInput, '请以multipart/form-data方式上传文件')
@@ -66,4 +65,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     return reply.send(a.body)
   })
-}
+})

@@ -78,19 +78,27 @@ function documents(): PublicSetDetail[] {
       remark: '企业服务',
       content:
         '<h3>企业员工心理援助计划（EAP）</h3>' +
-        p('为企业提供员工心理健康测评、团体辅导、压力管理讲座及一对一咨询服务，帮助员工提升幸福感与工作效能。'),
+        p(
+          '为企业提供员工心理健康测评、团体辅导、压力管理讲座及一对一咨询服务，帮助员工提升幸福感与工作效能。',
+        ),
     },
     {
       id: 5,
       remark: '线下门店',
       content:
         '<h3>线下咨询中心</h3>' +
-        p('上海徐汇中心：上海市徐汇区漕溪北路88号3楼', '营业时间：周一至周日 9:00-21:00', '到店咨询请提前一天预约。'),
+        p(
+          '上海徐汇中心：上海市徐汇区漕溪北路88号3楼',
+          '营业时间：周一至周日 9:00-21:00',
+          '到店咨询请提前一天预约。',
+        ),
     },
     {
       id: 6,
       remark: '企业合作',
-      content: '<h3>企业合作</h3>' + p('欢迎学校、医院、企业及社会机构与我们开展心理健康服务合作，合作邮箱：partner@lumora.example'),
+      content:
+        '<h3>企业合作</h3>' +
+        p('欢迎学校、医院、企业及社会机构与我们开展心理健康服务合作，合作邮箱：partner@lumora.example'),
     },
     { id: 7, remark: '客服电话', content: '400-820-1314,021-6488-0000' },
     {
@@ -118,12 +126,19 @@ function documents(): PublicSetDetail[] {
           '3. 注销后您可以使用同一手机号重新注册，但将作为新用户，历史数据不会恢复。',
         ),
     },
-    { id: 100, remark: '启动页', content: seedPicture('Lumora · 遇见更好的自己', '#826ED9', '#F3A6C8', 750, 1334) },
+    {
+      id: 100,
+      remark: '启动页',
+      content: seedPicture('Lumora · 遇见更好的自己', '#826ED9', '#F3A6C8', 750, 1334),
+    },
   ]
 }
 
 const helpTopics: [string, string][] = [
-  ['如何预约心理咨询师？', '在"咨询"页选择咨询师，进入详情后点击"立即预约"，选择日期与时间段并完成支付即可。'],
+  [
+    '如何预约心理咨询师？',
+    '在"咨询"页选择咨询师，进入详情后点击"立即预约"，选择日期与时间段并完成支付即可。',
+  ],
   ['首次咨询和套餐有什么区别？', '首次咨询用于初步了解您的情况，套餐适合需要长期跟进的来访者，价格更优惠。'],
   ['预约后可以取消吗？', '距离咨询开始24小时以上可在"我的预约"中取消，课时将退回您的账户。'],
   ['咨询开始前2小时还能改约吗？', '开始前2小时内的时段无法预约或改约，如有特殊情况请联系在线客服。'],
@@ -152,7 +167,10 @@ const helpTopics: [string, string][] = [
   ['如何评价咨询师？', '咨询完成后可在"我的预约"中对咨询师进行评价，您的反馈对我们很重要。'],
   ['评价可以修改吗？', '评价提交后暂不支持修改，如有问题请联系在线客服。'],
   ['咨询师的资质如何保证？', '平台咨询师均持有国家认可的心理咨询相关资质，并接受定期督导。'],
-  ['首席咨询师和明星咨询师有什么区别？', '首席咨询师拥有十年以上从业经验，明星咨询师是来访者评价最高的咨询师。'],
+  [
+    '首席咨询师和明星咨询师有什么区别？',
+    '首席咨询师拥有十年以上从业经验，明星咨询师是来访者评价最高的咨询师。',
+  ],
   ['可以指定咨询方式吗？', '预约时可以选择视频或语音咨询，也可以预约线下门店面询。'],
   ['线下门店在哪里？', '在首页"线下门店"中可查看门店地址与营业时间。'],
   ['企业如何合作？', '请在首页"企业合作"中查看合作方式，或拨打客服电话咨询。'],
@@ -174,13 +192,32 @@ function help(now: Dayjs): HelpEntry[] {
   return helpTopics.map(([title, body], i) => ({
     id: String(901 + i),
     title,
-    content: `<p>${body}</p><p>如仍有疑问，请联系在线客服。</p>`,
-    createTime: fmt(now.subtract(i + 1, 'day').hour(10).minute(0).second(0)),
+    // the last article carries mark-up a hostile editor might have left: the app must show it inert
+    content:
+      i === helpTopics.length - 1
+        ? `<p>${body}</p><img src="x" onerror="window.__helpPwned=1"><script>window.__helpPwned=1</script><a href="javascript:window.__helpPwned=1">详情</a>`
+        : `<p>${body}</p><p>如仍有疑问，请联系在线客服。</p>`,
+    createTime: fmt(
+      now
+        .subtract(i + 1, 'day')
+        .hour(10)
+        .minute(0)
+        .second(0),
+    ),
   }))
 }
 
 function banners(): Banner[] {
-  const b = (id: string, type: number, title: string, colors: [string, string], jumpModule: number, jumpPage: number, jumpId: string, sort: number): Banner => ({
+  const b = (
+    id: string,
+    type: number,
+    title: string,
+    colors: [string, string],
+    jumpModule: number,
+    jumpPage: number,
+    jumpId: string,
+    sort: number,
+  ): Banner => ({
     id,
     type,
     image: seedPicture(title, colors[0], colors[1], 750, 529),

@@ -6,11 +6,16 @@ import { createFakeFeedback, useFeedback } from '@/platform/feedback'
 import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/http'
 import { getCurrentPages, reLaunch, resetNavigation } from '@/platform/navigation'
 import { createMemoryArea, getStorageSync, setStorageSync, useStorageArea } from '@/platform/storage'
-import { get, onLoginEnded, pendingTasks, post, resetRequestLayer } from './request'
+import { get, isHandledRefusal, onLoginEnded, post, resetRequestLayer } from './request'
 
 /** A transport whose replies the test hands out one by one. */
 function fakeTransport() {
-  const sent: { req: HttpRequest; reply: (status: number, body: unknown) => void; aborted: boolean }[] = []
+  const sent: {
+    req: HttpRequest
+    reply: (status: number, body: unknown) => void
+    fail: (failure: unknown) => void
+    aborted: boolean
+  }[] = []
   const transport: HttpTransport = {
     request(req) {
       let resolve!: (v: any) => void
@@ -23,6 +28,7 @@ function fakeTransport() {
         req,
         aborted: false,
         reply: (statusCode: number, data: unknown) => resolve({ statusCode, header: {}, data }),
+        fail: (failure: unknown) => reject(failure),
       }
       sent.push(entry)
       return {
@@ -59,13 +65,19 @@ afterEach(() => {
   overrideScreen('pages/bootPage/bootPage', null)
 })
 
-/** Follows a promise without awaiting it: 'resolved', 'rejected' or 'pending'. */
+type Outcome = 'pending' | 'resolved' | 'rejected' | 'handled'
+
+/**
+ * Follows a promise as a caller would, without awaiting it: 'resolved',
+ * 'rejected' (the caller's to show), 'handled' (a refusal already shown) or
+ * 'pending'; `released` tells whether the caller's `finally` has run.
+ */
 function track(p: Promise<unknown>) {
-  const state = { outcome: 'pending' as 'pending' | 'resolved' | 'rejected', value: undefined as unknown }
+  const state = { outcome: 'pending' as Outcome, value: undefined as unknown, released: false }
   p.then(
     (v) => Object.assign(state, { outcome: 'resolved', value: v }),
-    (e) => Object.assign(state, { outcome: 'rejected', value: e }),
-  )
+    (e) => Object.assign(state, { outcome: isHandledRefusal(e) ? 'handled' : 'rejected', value: e }),
+  ).finally(() => (state.released = true))
   return state
 }
 
@@ -84,26 +96,31 @@ describe('reply codes', () => {
     [502, '/rest/x', false, 'resolved', null, false, false],
     ['500', SAVE, false, 'resolved', null, false, false],
     [500, SAVE, false, 'resolved', null, false, false],
-    [1, SAVE, false, 'rejected', '不能预约', false, false],
+    [1, SAVE, false, 'handled', '不能预约', false, false],
     [1, SAVE, true, 'rejected', null, false, false],
-    [500, '/rest/x', true, 'pending', '不能预约', false, false],
-    ['1', '/rest/x', false, 'pending', '不能预约', false, false],
-    ['B0301', '/rest/x', false, 'pending', null, true, true],
-    ['A0307', '/rest/x', true, 'pending', null, true, true],
-    [600, '/rest/x', false, 'pending', null, true, false],
-    [501, '/rest/x', false, 'pending', null, false, true],
-    ['A0400', '/rest/x', false, 'rejected', '不能预约', false, false],
+    [500, '/rest/x', false, 'handled', '不能预约', false, false],
+    [500, '/rest/x', true, 'handled', '不能预约', false, false],
+    ['1', '/rest/x', false, 'handled', '不能预约', false, false],
+    ['B0301', '/rest/x', false, 'handled', null, true, true],
+    ['A0307', '/rest/x', true, 'handled', null, true, true],
+    [600, '/rest/x', false, 'handled', null, true, false],
+    [501, '/rest/x', false, 'handled', null, false, true],
+    ['A0400', '/rest/x', false, 'handled', '不能预约', false, false],
     ['A0400', '/rest/x', true, 'rejected', null, false, false],
-    [undefined, '/rest/x', false, 'rejected', '不能预约', false, false],
+    [undefined, '/rest/x', false, 'handled', '不能预约', false, false],
   ])('code %s on %s (quiet %s) → %s', async (code, path, quiet, outcome, toast, cleared, dialog) => {
     setStorageSync('token', 'tok')
     const state = track(post(path, { a: 1 }, false, quiet as boolean))
     net.sent[0].reply(200, { code, message: '不能预约', data: { ok: true } })
     await flushPromises()
     expect(state.outcome).toBe(outcome)
+    expect(state.released).toBe(true)
     expect(toasts()).toEqual(toast ? [toast] : [])
     expect(getStorageSync('token') === '').toBe(cleared)
     expect(modals().length > 0).toBe(dialog)
+    // a refusal the caller must show itself still hands it the server's body
+    if (outcome === 'rejected') expect(state.value).toMatchObject({ data: { code, message: '不能预约' } })
+    if (outcome === 'handled') expect(state.value).toMatchObject({ code: String(code ?? '') })
   })
 
   it('toasts "服务器错误" for an empty message and for an empty body', async () => {
@@ -113,7 +130,7 @@ describe('reply codes', () => {
     net.sent[1].reply(200, '')
     await flushPromises()
     expect(toasts()).toEqual(['服务器错误', '服务器错误'])
-    expect([a.outcome, b.outcome]).toEqual(['rejected', 'rejected'])
+    expect([a.outcome, b.outcome]).toEqual(['handled', 'handled'])
   })
 
   it('reads only the body: HTTP 500 with "00000" resolves, HTTP 200 with an unknown code rejects', async () => {
@@ -123,8 +140,8 @@ describe('reply codes', () => {
     net.sent[1].reply(200, { code: 'X9', message: 'no' })
     await flushPromises()
     expect(a.outcome).toBe('resolved')
-    expect(b.outcome).toBe('rejected')
-    expect((b.value as { data: { code: string } }).data.code).toBe('X9')
+    expect(b.outcome).toBe('handled')
+    expect((b.value as { reply: { data: { code: string } } }).reply.data.code).toBe('X9')
   })
 
   it('shows 501 in the dialog and keeps the login', async () => {
@@ -173,22 +190,27 @@ describe('headers and modes', () => {
 
   it('hides the one loading indicator at the first reply, while another request is in flight', async () => {
     track(post('/rest/a'))
-    track(post('/rest/b'))
+    const b = track(post('/rest/b'))
     net.sent[0].reply(200, { code: '00000' })
     await flushPromises()
     expect(fb.calls.map((c) => c.op)).toEqual(['loading', 'loading', 'hideLoading'])
-    expect(pendingTasks).toHaveLength(1)
+    expect(b.outcome).toBe('pending')
   })
 
   it('rejects a transport failure without a toast and hides the loading', async () => {
     const s = track(post('/rest/a'))
-    net.sent[0].reply = () => {}
-    pendingTasks[0].abort()
+    net.sent[0].fail({ errMsg: 'request:fail', kind: 'network' })
     await flushPromises()
+    // nobody has shown a lost connection: the caller gets it as it came
     expect(s.outcome).toBe('rejected')
+    expect(s.value).toEqual({ errMsg: 'request:fail', kind: 'network' })
     expect(toasts()).toEqual([])
     expect(fb.calls.map((c) => c.op)).toEqual(['loading', 'hideLoading'])
-    expect(pendingTasks).toHaveLength(0)
+    // a later expiry has nothing left in flight to abort
+    track(post('/rest/b'))
+    net.sent[1].reply(200, { code: 'B0301' })
+    await flushPromises()
+    expect(net.sent.map((e) => e.aborted)).toEqual([false, true])
   })
 })
 
@@ -205,7 +227,9 @@ describe('expired login burst', () => {
       expect.objectContaining({ content: '当前登录已过期，请重新登录', showCancel: false }),
     ])
     expect(net.sent.map((s) => s.aborted)).toEqual([true, true, true])
-    expect(states.map((s) => s.outcome)).toEqual(['pending', 'rejected', 'rejected'])
+    // the dialog speaks for all three: each caller is released without a word of its own
+    expect(states.map((s) => s.outcome)).toEqual(['handled', 'handled', 'handled'])
+    expect(states.every((s) => s.released)).toBe(true)
     expect(toasts()).toEqual([])
     expect(getStorageSync('token')).toBe('')
     expect(getStorageSync('isFirstLogin')).toBe('')

@@ -32,8 +32,13 @@ export interface RecordsPage<T> {
  */
 export class HandledRefusal extends Error {
   readonly handledRefusal = true
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    /** The refused reply, when there was one (an aborted request has none). */
+    readonly reply?: HttpReply<unknown>,
+  ) {
     super('refusal already shown: ' + code)
+    this.name = 'HandledRefusal'
   }
 }
 
@@ -46,7 +51,9 @@ export type RequestMode = number | string | boolean | undefined
 const LOGIN_ROUTE = 'pageA/login/login'
 const RESERVATION_SAVE_PATH = '/rest/counsellingOrderReservation/saveCounsellingOrderReservation'
 
-export const pendingTasks: HttpTask[] = []
+const pendingTasks: HttpTask[] = []
+/** Tasks this layer aborted itself, for the expiry dialog that already speaks for them. */
+const abortedByLayer = new WeakSet<HttpTask>()
 let expiryDialogArmed = true
 
 type LoginEndListener = (reason: 'expired' | 'relogin') => void
@@ -85,7 +92,8 @@ export function buildHeaders(mode: RequestMode): Record<string, string> {
   }
 }
 
-const never = <T>() => new Promise<T>(() => {})
+const refused = <T>(code: unknown, reply?: HttpReply<unknown>) =>
+  Promise.reject<T>(new HandledRefusal(String(code ?? ''), reply))
 
 function toastFailure(message: unknown) {
   showToast({
@@ -102,7 +110,10 @@ async function sessionExpired(text: string): Promise<void> {
   if (!expiryDialogArmed) return
   expiryDialogArmed = false
   const answer = showModal({ title: '提示', content: text, showCancel: false })
-  for (const task of pendingTasks.splice(0)) task.abort()
+  for (const task of pendingTasks.splice(0)) {
+    abortedByLayer.add(task)
+    task.abort()
+  }
   const { confirm } = await answer
   if (!confirm) return
   if (notedRoute === LOGIN_ROUTE) redirectTo('/' + LOGIN_ROUTE).catch(() => {})
@@ -140,6 +151,7 @@ export function sendRequest<T = any>(
     (failure) => {
       if (withIndicator) hideLoading()
       done()
+      if (abortedByLayer.has(task)) throw new HandledRefusal('abort')
       throw failure
     },
   )
@@ -157,26 +169,27 @@ function handleReply<T>(
   if (onSavePath && sameCode(code, '500')) return Promise.resolve(body as RestResponse<T>)
   if (!onSavePath && sameCode(code, 1, 500)) {
     toastFailure(body.message)
-    return never()
+    return refused(code, reply)
   }
   if (sameCode(code, 'B0301', 'A0307')) {
     clearStorageSync()
     loginEnded('expired')
     void sessionExpired('当前登录已过期，请重新登录')
-    return never()
+    return refused(code, reply)
   }
   if (sameCode(code, 600)) {
     clearStorageSync()
     loginEnded('relogin')
     navigateTo('/' + LOGIN_ROUTE).catch(() => {})
-    return never()
+    return refused(code, reply)
   }
   if (sameCode(code, 501)) {
     void sessionExpired(typeof body.message === 'string' ? body.message : '')
-    return never()
+    return refused(code, reply)
   }
-  if (!quiet) toastFailure(body.message)
-  return Promise.reject(reply)
+  if (quiet) return Promise.reject(reply)
+  toastFailure(body.message)
+  return refused(code, reply)
 }
 
 export const get = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>

@@ -5,7 +5,7 @@ import { createFakeFeedback, useFeedback } from '@/platform/feedback'
 import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/http'
 import { createFakePaymentService, usePaymentService, type PaymentService } from '@/platform/payment'
 import { createMemoryArea, useStorageArea } from '@/platform/storage'
-import { resetRequestLayer } from './request'
+import { isHandledRefusal, resetRequestLayer } from './request'
 import { debounce, numToChinese, payment } from './util'
 
 describe('numToChinese', () => {
@@ -114,10 +114,13 @@ function scriptedTransport(answer: (req: HttpRequest) => unknown) {
 }
 
 function track(p: Promise<unknown>) {
-  const s = { outcome: 'pending' as 'pending' | 'resolved' | 'rejected', value: undefined as unknown }
+  const s = {
+    outcome: 'pending' as 'pending' | 'resolved' | 'rejected' | 'handled',
+    value: undefined as unknown,
+  }
   p.then(
     (v) => Object.assign(s, { outcome: 'resolved', value: v }),
-    (e) => Object.assign(s, { outcome: 'rejected', value: e }),
+    (e) => Object.assign(s, { outcome: isHandledRefusal(e) ? 'handled' : 'rejected', value: e }),
   )
   return s
 }
@@ -143,13 +146,14 @@ describe('payment', () => {
   afterEach(() => void usePaymentService(prevPay))
 
   it.each<[unknown]>([[1], [3], [-1], ['1'], [''], [undefined]])(
-    'does nothing for pay way %j: no request, never settles',
+    'has no road for pay way %j: no request, rejected at once',
     async (payType) => {
       const s = track(payment('ORD1', '咨询订单支付', payType as number))
       await flushPromises()
       expect(net.sent).toEqual([])
       expect(pay.requests).toEqual([])
-      expect(s.outcome).toBe('pending')
+      expect(s.outcome).toBe('rejected')
+      expect(String(s.value)).toContain('no payment road')
     },
   )
 
@@ -171,11 +175,11 @@ describe('payment', () => {
     },
   )
 
-  it('never settles when appPay is refused, leaving the refusal to the request layer', async () => {
+  it('passes a refused appPay on as the handled refusal, shown once by the request layer', async () => {
     appPayReply = { code: 'A0409', message: '订单已支付', data: null }
     const s = track(payment('ORD1', 'x', 2))
     await flushPromises()
-    expect(s.outcome).toBe('pending')
+    expect(s.outcome).toBe('handled')
     expect(pay.requests).toEqual([])
     expect(fb.calls.filter((c) => c.op === 'toast').map((c) => (c.arg as { title: string }).title)).toEqual([
       '订单已支付',
@@ -225,15 +229,16 @@ describe('payment', () => {
     expect(s).toEqual({ outcome: 'rejected', value: JSON.stringify({ errMsg: 'getProvider:fail' }) })
   })
 
-  it('ends a lost connection as a failed payment, but an aborted request (ended login) never settles', async () => {
+  it('ends a lost connection as a failed payment, but an ended login as the handled refusal', async () => {
     appPayReply = new Error('network')
     const lost = track(payment('ORD1', 'x', 2))
-    appPayReply = new Error('abort')
-    const aborted = track(payment('ORD2', 'x', 2))
+    await flushPromises()
+    appPayReply = { code: 'B0301', message: '', data: null }
+    const ended = track(payment('ORD2', 'x', 2))
     await flushPromises()
     expect(lost.outcome).toBe('rejected')
     expect(JSON.parse(lost.value as string)).toMatchObject({ kind: 'network' })
-    expect(aborted.outcome).toBe('pending')
+    expect(ended.outcome).toBe('handled')
     expect(pay.requests).toEqual([])
   })
 

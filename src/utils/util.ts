@@ -3,6 +3,7 @@
  * Chinese numerals and the Alipay payment road.
  */
 import { appPay } from '@/api/aliPay'
+import { isHandledRefusal } from '@/utils/request'
 import { showAlert } from '@/platform/alert'
 import { getProvider, requestPayment, type PaymentChannel } from '@/platform/payment'
 
@@ -71,10 +72,6 @@ export function numToChinese(value: number | string): string {
   return result
 }
 
-function isTransportFailure(err: unknown): err is { errMsg: string; kind?: string } {
-  return !!err && typeof err === 'object' && !('data' in err) && 'errMsg' in err
-}
-
 function parseResult(raw: unknown): unknown {
   if (typeof raw !== 'string') return raw
   try {
@@ -87,36 +84,38 @@ function parseResult(raw: unknown): unknown {
 
 /**
  * Pays an order through Alipay. Resolves with the channel's result when the
- * payment is done; rejects with the channel's failure record as JSON text.
- * Any other pay way, and a refused order-string request (already shown by
- * the request layer), leaves the promise unsettled.
+ * payment is done; rejects with the channel's failure record as JSON text
+ * (a failed payment, for the caller to show). A refused order-string request
+ * rejects with the request layer's handled refusal: it is already shown, so
+ * the caller only releases what it holds. Any other pay way has no road and
+ * rejects at once, before any order string is asked for.
  */
-export function payment(
+export async function payment(
   orderNo: string,
   subject: string | number,
   payType: PayWay | number | string,
 ): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    if (String(payType) !== '2') return
-    appPay({ orderNo, subject }).then(
-      (res) => {
-        getProvider({ service: 'payment' }).then(
-          (channels: PaymentChannel[]) => {
-            let channel: PaymentChannel | undefined
-            for (const c of Array.isArray(channels) ? channels : []) if (c && c.id === 'alipay') channel = c
-            requestPayment({ provider: channel?.id, orderInfo: res.data }).then(
-              (r) => resolve(parseResult(r?.rawdata)),
-              (failure) => reject(JSON.stringify(failure)),
-            )
-          },
-          (failure) => reject(JSON.stringify(failure)),
-        )
-      },
-      (err) => {
-        // A lost connection is shown by nobody else, so it ends as a failed payment; an abort
-        // comes from an ended login, whose dialog is already up.
-        if (isTransportFailure(err) && err.kind !== 'abort') reject(JSON.stringify(err))
-      },
-    )
-  })
+  if (String(payType) !== '2') throw new Error(`no payment road for pay way ${String(payType)}`)
+  let res
+  try {
+    res = await appPay({ orderNo, subject })
+  } catch (err) {
+    // a lost connection is shown by nobody else, so it ends as a failed payment
+    throw isHandledRefusal(err) ? err : JSON.stringify(err)
+  }
+  let channels: PaymentChannel[]
+  try {
+    channels = await getProvider({ service: 'payment' })
+  } catch (failure) {
+    throw JSON.stringify(failure)
+  }
+  let channel: PaymentChannel | undefined
+  for (const c of Array.isArray(channels) ? channels : []) if (c && c.id === 'alipay') channel = c
+  let r
+  try {
+    r = await requestPayment({ provider: channel?.id, orderInfo: res.data })
+  } catch (failure) {
+    throw JSON.stringify(failure)
+  }
+  return parseResult(r?.rawdata)
 }

@@ -106,6 +106,34 @@ test.describe('booking a first consultation', () => {
     ])
   })
 
+  test('a refused order is toasted once, frees the button and leaves nothing unhandled; the next tap pays', async ({
+    page,
+    sandbox,
+  }) => {
+    const uncaught: string[] = []
+    page.on('pageerror', (e) => uncaught.push(e.message))
+    await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
+    await slot(page, '14:00-15:00').tap()
+    await sandbox.control('fault', {
+      path: '/rest/counsellingOrder/createCounsellingOrder',
+      code: '1',
+      message: '下单人数过多，请稍后再试',
+      count: 1,
+    })
+    const main = top(page).locator('[data-test="main"]')
+    await main.tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect(page.getByText('下单人数过多，请稍后再试')).toBeVisible()
+    await expect(main).toBeEnabled()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/consultation/consultation')
+    await main.tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+    await expect(top(page)).toContainText('支付成功')
+    expect((await ordersWith(sandbox, FRESH_COUNSELLOR)).map((o) => o.statusFlag)).toEqual([1])
+    expect(uncaught).toEqual([])
+  })
+
   test('a cancelled payment ends on the failed result; paying again succeeds', async ({ page, sandbox }) => {
     await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
     await slot(page, '14:00-15:00').tap()

@@ -3,7 +3,7 @@
  * serving the built app; every test starts from a fresh seed.
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import { startSandbox } from '../../server/testing'
+import { startSandbox } from '../../server/testing/sandbox'
 
 export interface Sandbox {
   url: string

@@ -20,7 +20,7 @@ export async function withPhone(dist, fn) {
   const executablePath = chromiumPath()
   if (!executablePath || !existsSync(join(dist, 'index.html'))) return null
   const unregister = register()
-  const { startSandbox } = await import('../../../server/testing.ts')
+  const { startSandbox } = await import('../../../server/testing/sandbox.ts')
   const { chromium } = await import('@playwright/test')
   const sandbox = await startSandbox({ distDir: dist })
   const browser = await chromium.launch({ executablePath })

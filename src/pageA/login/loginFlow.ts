@@ -7,7 +7,9 @@ import { getImToken, type LoginResult } from '@/api/login'
 import { switchTab } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 
-export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+import { MOBILE_RE } from '@/features/account/mobile'
+
+export { MOBILE_RE }
 
 export const HOME_TAB = '/pages/home/home'
 

@@ -19,18 +19,26 @@ beforeAll(async () => {
   await import('./payResult.vue')
 }, 60_000)
 
-const pay = vi.hoisted(() => ({ answers: [] as ('paid' | 'failed')[], calls: [] as unknown[][] }))
-vi.mock('@/utils/util', () => ({
-  payment: (...args: unknown[]) => {
-    pay.calls.push(args)
-    const a = pay.answers.shift()
-    return a === 'paid'
-      ? Promise.resolve({})
-      : a === 'failed'
-        ? Promise.reject('{"errMsg":"cancel"}')
-        : new Promise(() => {})
-  },
+const pay = vi.hoisted(() => ({
+  answers: [] as ('paid' | 'failed' | 'refused')[],
+  calls: [] as unknown[][],
 }))
+vi.mock('@/utils/util', async () => {
+  const { HandledRefusal } = await import('@/utils/request')
+  return {
+    payment: (...args: unknown[]) => {
+      pay.calls.push(args)
+      const a = pay.answers.shift()
+      return a === 'paid'
+        ? Promise.resolve({})
+        : a === 'failed'
+          ? Promise.reject('{"errMsg":"cancel"}')
+          : a === 'refused'
+            ? Promise.reject(new HandledRefusal('A0409'))
+            : new Promise(() => {})
+    },
+  }
+})
 
 const fixtures = ['pages/home/home', 'pageA/exam/exam', 'pageA/consultation/consultation']
 const blank = defineComponent({ setup: () => () => h('div', { class: 'fixture' }) })
@@ -234,6 +242,17 @@ describe('paying again', () => {
     await settle()
     expect(queryOfTop()).toEqual({ type: '1', content: '预约成功，请耐心等待性格分析师与您联系' })
     expect(captions()).toEqual([])
+  })
+
+  it('a refusal the request layer has shown stacks no failure screen and lets "确认" pay again', async () => {
+    await open(testFailure)
+    await tap('再次支付')
+    pay.answers.push('refused', 'paid')
+    await popupButton('确认')
+    expect(paths().filter((p) => p === 'pageA/payResult/payResult')).toHaveLength(1)
+    await popupButton('确认')
+    expect(pay.calls).toHaveLength(2)
+    expect(queryOfTop()).toMatchObject({ type: '1', content: '支付成功' })
   })
 
   it('a second tap on "确认" while the payment runs starts no second payment', async () => {

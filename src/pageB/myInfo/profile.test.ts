@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { CustomerInfo, CustomerUpdateBody } from '@/api/customer'
+import { HandledRefusal } from '@/utils/request'
 import { birthdayOf, createProfile } from './profile'
 
 const record = (): CustomerInfo => ({
@@ -239,7 +240,7 @@ describe('profile: saving never loses an edit', () => {
       },
       update: async (b) => {
         sent.push(b)
-        if (refuse) throw { code: 'A0400' }
+        if (refuse) throw new HandledRefusal('A0400')
       },
     })
     await p.load()

@@ -12,7 +12,6 @@
  *   (empty) copy can never blank the stored record.
  */
 import { reactive } from 'vue'
-import { appConfig } from '@/config/app'
 import type { RestResponse } from '@/utils/request'
 import { DATE, parseDate } from '@/utils/date'
 import {
@@ -121,19 +120,6 @@ export function createProfile(api: ProfileApi = { read: () => getPersonInfo(), u
     return true
   }
 
-  /**
-   * Some refusals are only toasted by the request layer and never answered;
-   * after the network time-out the queue moves on rather than holding every
-   * later change back.
-   */
-  function guarded<T>(p: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no answer')), appConfig.networkTimeout)
-    })
-    return Promise.race([p, late]).finally(() => clearTimeout(timer))
-  }
-
   async function pump() {
     if (running || !state.loaded) return
     running = true
@@ -142,13 +128,14 @@ export function createProfile(api: ProfileApi = { read: () => getPersonInfo(), u
         wanted = false
         const builtAt = seq
         try {
-          await guarded(Promise.resolve(api.update(body())))
+          await api.update(body())
         } catch {
-          continue // reported by the request layer; a failed save is followed by no read
+          // shown by the request layer, refusals included, which settle: the queue moves on
+          continue
         }
         savedUpTo = Math.max(savedUpTo, builtAt)
         // A read now would be stale next to the save that waits.
-        if (!wanted && !left) await guarded(read()).catch(() => {})
+        if (!wanted && !left) await read().catch(() => {})
       }
     } finally {
       running = false

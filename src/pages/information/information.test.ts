@@ -24,11 +24,16 @@ const row = (n: number) => ({
 let kit: ScreenKit
 afterEach(() => kit.done())
 
-function start(total: number, hold: string[] = []) {
+function start(total: number, hold: string[] = [], refuse: number[] = []) {
   kit = mountScreens(
     (path, req) => {
       if (path === '/rest/counsellingInfo/page') {
         const { pageNo, pageSize } = req.data as { pageNo: number; pageSize: number }
+        const at = refuse.indexOf(pageNo)
+        if (at >= 0) {
+          refuse.splice(at, 1)
+          return { code: '500', message: '服务繁忙' }
+        }
         const all = Array.from({ length: total }, (_, i) => row(i + 1))
         return {
           code: '00000',
@@ -108,6 +113,18 @@ describe('counsellor tab paging', () => {
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(
       Array.from({ length: 10 }, (_, i) => String(301 + i)),
     )
+  })
+
+  it('a refused page is shown once and asked again at the next reach of the bottom', async () => {
+    start(23, [], [2])
+    await reLaunch('/pages/information/information')
+    await kit.settle()
+    await reachBottom()
+    expect(cards()).toHaveLength(10)
+    expect(kit.toasts()).toEqual(['服务繁忙'])
+    await reachBottom()
+    expect(cards()).toHaveLength(20)
+    expect(asked()).toEqual([1, 2, 2])
   })
 
   it('a card without a picture shows the logo, one without a score five stars', async () => {

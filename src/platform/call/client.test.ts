@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createCallClient, type CallClient } from './client'
 import { fixedLink } from '@/platform/im/link'
-import { connectedAs, startTestHub, until, type TestHub } from '../../../server/im/testHub'
+import { connectedAs, startTestHub, until, type TestHub } from '../../../server/testing/hub'
 
 let hub: TestHub
 const engines: { disconnect(k?: boolean): Promise<unknown> }[] = []

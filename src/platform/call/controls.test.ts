@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startSandbox, type RunningSandbox } from '../../../server/testing'
+import { startSandbox, type RunningSandbox } from '../../../server/testing/sandbox'
 import { Clients, Staff } from '../../../server/seed/cast'
-import { until, viaCallback } from '../../../server/im/testHub'
+import { until, viaCallback } from '../../../server/testing/hub'
 import { ImEngine } from '@/platform/im/engine'
 import { fixedLink } from '@/platform/im/link'
 import { createCallClient } from './client'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/store'
-import { connectedAs, startTestHub, until, type TestHub } from '../../../server/im/testHub'
+import { connectedAs, startTestHub, until, type TestHub } from '../../../server/testing/hub'
 import type { ImMessage } from './types'
 
 let hub: TestHub

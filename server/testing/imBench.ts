@@ -6,7 +6,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '../../src/store'
 import type { ImEngine } from '../../src/platform/im/engine'
-import { connectedAs, engineFor, pause, startTestHub, type TestHub } from './testHub'
+import { connectedAs, engineFor, pause, startTestHub, type TestHub } from './hub'
 
 export interface BenchRow {
   name: string

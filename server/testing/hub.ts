@@ -4,7 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import { WebSocket } from 'ws'
-import { freshHubState, mountHub, type Hub, type HubGroup, type HubState } from './hub'
+import { freshHubState, mountHub, type Hub, type HubGroup, type HubState } from '../im/hub'
 import { ImEngine } from '../../src/platform/im/engine'
 import type { ImMessage } from '../../src/platform/im/types'
 

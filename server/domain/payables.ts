@@ -14,6 +14,7 @@
  * Prices come from the area's own record (`amount`), never from a request.
  */
 import type { Ctx } from '../context'
+import { Codes, refuse } from '../lib/envelope'
 
 export interface Payable {
   orderNo: string
@@ -72,4 +73,11 @@ export function payables(ctx: Ctx): PayableRegistry {
     registries.set(ctx, r)
   }
   return r
+}
+
+/** Refuses an order that cannot be paid now: paid already, cancelled or expired, or costing nothing. */
+export function assertPayable(order: Payable): void {
+  if (order.paid) throw refuse(Codes.conflict, '订单已支付，请勿重复支付')
+  if (order.refusal) throw refuse(Codes.conflict, order.refusal)
+  if (!(Number.isFinite(order.amount) && order.amount > 0)) throw refuse(Codes.conflict, '该订单无需支付')
 }

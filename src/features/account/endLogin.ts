@@ -1,0 +1,22 @@
+import { teardownMessaging } from '@/utils/imConnection'
+import { clearStorageSync, removeStorageSync } from '@/platform/storage'
+import { reLaunch } from '@/platform/navigation'
+
+export const LOGIN_ROUTE = '/pageA/login/login'
+
+/**
+ * Every end of a login gives the messaging connection up first, so that the
+ * old account's messages and calls never reach the login screen. What each end
+ * leaves in storage differs: `clear` (logout, deletion), the login keys only
+ * (phone change) or nothing (a disabled account).
+ */
+export function endLogin(storage: 'clear' | 'token' | 'keep'): Promise<void> {
+  teardownMessaging()
+  if (storage === 'clear') clearStorageSync()
+  else if (storage === 'token') {
+    removeStorageSync('token')
+    // the record names the old number; the next login reads it anew
+    removeStorageSync('userInfo')
+  }
+  return reLaunch(LOGIN_ROUTE).catch((err) => console.log('login screen did not open', err))
+}
