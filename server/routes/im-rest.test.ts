@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../lib/testkit'
+import { call, loginAs, testApp } from '../testing/kit'
 import { imHub } from '../im/state'
 import { Clients, Groups, Staff } from '../seed/cast'
 

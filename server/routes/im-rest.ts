@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
 import { imUser, requireUser } from '../lib/auth'
 import { DATE_TIME } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { isId, optIdField, sameUser } from '../lib/ids'
 import { fields, onlyFields, optInt, optText, type Fields } from '../lib/input'
+import { areaPlugin } from '../lib/plugin'
 import { courseArea } from '../seed/courses'
 import { messaging, type ImReport } from '../seed/messaging'
 
@@ -34,7 +33,7 @@ function textList(f: Fields, name: string, title: string): string[] {
   throw refuse(Codes.badInput, `${title}格式不正确`)
 }
 
-export default function register(app: FastifyInstance, ctx: Ctx): void {
+export default areaPlugin('im-rest', (app, ctx) => {
   const area = () => ctx.area(messaging)
 
   // Names and pictures of messaging users, for whoever shows a conversation with them.
@@ -128,4 +127,4 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     st.reports.push(report)
     return ok(report.id, '举报成功')
   })
-}
+})

@@ -35,6 +35,7 @@ const redDot = (page: Page) => page.locator('.tab-bar [data-test="red-dot"]')
 
 /** A finger held on the element, as a person does it. */
 async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
@@ -107,11 +108,12 @@ test.describe('the messages tab', () => {
     await expect(top(page).locator('.message__row').first()).toContainText('周晴顾问')
     await expect(rowOf(page, '客服小美')).not.toHaveClass(/message__row--top/)
 
-    // a touch elsewhere closes the menu without opening anything
+    // a touch on another row closes the menu, and the tap opens that row
     await longPress(page, rowOf(page, '客服小美'))
-    await top(page).locator('.nav-bar').tap()
+    await rowOf(page, '吴课程辅导').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/privateChat/privateChat')
+    await page.goBack()
     await expect(top(page).getByRole('menu')).toHaveCount(0)
-    await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
   })
 
   test('the red dot goes when the last unread conversation is read', async ({ page, sandbox, loginAs }) => {

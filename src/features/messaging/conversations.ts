@@ -6,6 +6,7 @@
  */
 import type { ImConversation, ImConversationType, ImMessage } from '@/platform/im'
 import type { ImGroup, ImUser } from '@/api/message'
+import { IOS_PRIVATE_CHAT, PRIVATE_CHAT } from './chatRoute'
 
 export const MAX_CONVERSATIONS = 20
 export const NOTICE_ROUTE = '/pageA/notice/notice'
@@ -147,7 +148,7 @@ export interface ChatTarget {
 }
 
 const CHAT_ROUTES: Record<ImConversationType, { plain: string; ios: string }> = {
-  1: { plain: '/pageA/privateChat/privateChat', ios: '/pageA/privateChatTwoios/privateChatTwo' },
+  1: { plain: PRIVATE_CHAT, ios: IOS_PRIVATE_CHAT },
   2: { plain: '/pageA/groupChat/groupChat', ios: '/pageA/groupChatTwoios/groupChatTwo' },
 }
 
