@@ -10,6 +10,7 @@ import loginExtra from './login-extra'
 import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import courses from './courses'
 import imRest from './im-rest'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
@@ -25,6 +26,7 @@ const areas: FastifyPluginAsync[] = [
   im,
   counselling,
   evaluate,
+  courses,
   imRest,
 ]
 

@@ -153,3 +153,9 @@ export function getSystemInfo() {
     windowHeight: window.innerHeight,
   }
 }
+
+/** The window's resize (a turn of the phone among them); returns the way to stop listening. */
+export function onWindowResize(fn: () => void): () => void {
+  window.addEventListener('resize', fn)
+  return () => window.removeEventListener('resize', fn)
+}

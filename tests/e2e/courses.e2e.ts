@@ -1,0 +1,256 @@
+import type { Page } from '@playwright/test'
+import { expect, storageOf, test, top, type Sandbox } from './fixtures'
+
+const MAIN = '10001'
+const EMOTIONS = '501'
+const EMOTIONS_ORDER = '56001'
+const CHILDREN = '504'
+
+function launch(page: Page, url: string, route: string, query: Record<string, string> = {}) {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
+  return page.goto(`${url}/?launch=${encodeURIComponent(qs ? `${route}?${qs}` : route)}`)
+}
+
+async function courseOrders(sandbox: Sandbox, courseId: string) {
+  const state = await sandbox.control('state', undefined, 'GET')
+  return (
+    (state.data ?? state).courses.orders as { courseId: string; statusFlag: number; payType: number }[]
+  ).filter((o) => o.courseId === courseId)
+}
+
+const card = (page: Page, name: string) => top(page).locator('.course-card', { hasText: name })
+
+test.describe('buying a course', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  test('from the course tab through the cashier to the bought course', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pages/course/course')
+    await expect(card(page, '儿童心理成长指南')).toContainText('￥299')
+    await expect(card(page, '儿童心理成长指南')).toContainText('742人已学习')
+    await card(page, '儿童心理成长指南').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/detail')
+    const detail = top(page)
+    await expect(detail.locator('[data-test=price]')).toHaveText('￥299')
+    await expect(detail.locator('[data-test=original]')).toHaveText('￥399')
+    // an empty score reads 5.0
+    await expect(detail.locator('[data-test=score]')).toHaveText('5.0')
+    await expect(detail.locator('[data-test=validity]')).toHaveText('有效期：购买后365天')
+    await expect(detail.locator('[data-test=chapter]').nth(10)).toContainText('第一十一章：家长的自我照顾')
+    await expect(
+      detail.locator('[data-test=chapter]').first().locator('[data-test=lesson]').nth(2),
+    ).toHaveText('第三节：6-12岁：勤奋与自信')
+    await detail.getByRole('tab', { name: '留言' }).tap()
+    await expect(detail.getByRole('tab', { name: '留言' })).toHaveAttribute('aria-selected', 'true')
+
+    await detail.getByRole('button', { name: '立即支付' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/pay')
+    const pay = top(page)
+    await pay.getByRole('button', { name: '立即支付' }).tap()
+    await expect(page.getByText('请阅读服务协议并勾选')).toBeVisible()
+    const box = pay.getByRole('checkbox')
+    await box.tap()
+    await box.tap()
+    await expect(box).toHaveAttribute('aria-checked', 'false')
+    await box.tap()
+    await pay.getByRole('button', { name: '立即支付' }).tap()
+    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    await expect(page.locator('.cashier [data-test=amount]')).toHaveText('¥299.00')
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/payResult')
+    await expect(top(page).locator('[data-test=result]')).toHaveText('支付成功')
+    expect(await courseOrders(sandbox, CHILDREN)).toMatchObject([{ statusFlag: 1, payType: 2 }])
+    await top(page).getByRole('button', { name: '开始学习' }).tap()
+    // back on the detail, which now finds the order and gives way to the bought course
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    const bought = top(page)
+    await expect(bought.locator('[data-test=chapter]').nth(9)).toContainText('第一〇章：青春期前奏')
+    await expect(bought.locator('[data-test=chapter]').nth(10)).toContainText('第一一章：家长的自我照顾')
+    await expect(bought.locator('[data-test=counts]')).toHaveText('已学习：0节课未学习：14节课')
+  })
+
+  test('a failed payment ends on the failure result, whose second button shows my orders', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pages/course/pay', { id: CHILDREN })
+    await top(page).getByRole('checkbox').tap()
+    await top(page).getByRole('button', { name: '立即支付' }).tap()
+    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '取消' }).first().tap()
+    await expect(top(page).locator('[data-test=result]')).toHaveText('支付失败,用户中途取消支付！')
+    await expect(top(page).getByRole('button', { name: '查看订单' })).toBeVisible()
+    // one order made, however the payment ended
+    expect(await courseOrders(sandbox, CHILDREN)).toHaveLength(1)
+    await top(page).getByRole('button', { name: '返回首页' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
+  })
+
+  test('on iOS with the switch on, the App Store stand-in pays the order of my orders', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    await sandbox.control('iosPaySwitch', { value: 2 })
+    const [unpaid] = (await courseOrders(sandbox, '502')) as unknown as { orderNo: string }[]
+    await launch(page, sandbox.url, '/pages/course/pay', {
+      id: '502',
+      orderNo: unpaid.orderNo,
+      courseName: '亲密关系中的沟通艺术',
+    })
+    await expect(top(page).getByRole('checkbox')).toHaveCount(0)
+    await top(page).getByRole('button', { name: '立即支付' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'iap/cashier/cashier')
+    await expect(top(page).locator('[data-test="amount"]')).toHaveText('￥159.00')
+    await top(page).getByRole('button', { name: '确认购买' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/payResult')
+    await expect(top(page).locator('[data-test=result]')).toHaveText('支付成功')
+    expect(await courseOrders(sandbox, '502')).toMatchObject([{ statusFlag: 1 }])
+  })
+
+  test('a bought course opens from the course tab as the bought course, its back arrow leading to the tab', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pages/course/course')
+    await card(page, '情绪管理七堂课').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    expect(await storageOf(page, 'routerType')).toBe(4)
+    await expect(top(page).locator('[data-test=validity]')).toContainText('有效期至：')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
+    expect(await storageOf(page, 'routerType')).toBeNull()
+  })
+
+  test('the course tab searches by name on the confirm key and starts unfiltered at its next showing', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pages/course/course')
+    const input = top(page).getByPlaceholder('输入课程名称')
+    await input.fill('焦虑')
+    await input.press('Enter')
+    await expect(top(page).locator('.course-card')).toHaveCount(1)
+    await expect(top(page).locator('.course-card')).toContainText('走出焦虑')
+    await expect(top(page).getByText('没有更多数据了')).toBeVisible()
+    await top(page).locator('.course-card').tap()
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
+    await expect(top(page).getByPlaceholder('输入课程名称')).toHaveValue('')
+    await expect(top(page).locator('.course-card')).toHaveCount(7)
+  })
+})
+
+test.describe('the bought course', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  test('shows each lesson’s share learned and the last watched one', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    const lessons = top(page).locator('[data-test=lesson]')
+    await expect(lessons.nth(0)).toContainText('第一节：情绪从哪里来')
+    await expect(lessons.nth(0).locator('[data-test=progress]')).toHaveText('0分钟6秒｜已学100%')
+    await expect(lessons.nth(1).locator('[data-test=progress]')).toHaveText('0分钟6秒｜已学50%最后观看')
+    await expect(lessons.nth(2).locator('[data-test=progress]')).toHaveText('未学')
+    await expect(top(page).locator('[data-test=counts]')).toHaveText('已学习：1节课未学习：6节课')
+    await expect(top(page).getByRole('button', { name: '课程答疑' })).toBeVisible()
+  })
+
+  for (const [name, order, course, text] of [
+    ['an expired course', '56003', '505', '播放失败，当前课程已过期。'],
+    ['a cancelled course', '56004', '506', '播放失败，当前课程已取消。'],
+  ]) {
+    test(`${name}’s lesson shows the dialog`, async ({ page, sandbox }) => {
+      await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', { id: order, courseId: course })
+      await top(page).locator('[data-test=lesson]').first().tap()
+      await expect(page.locator('.pop')).toContainText(text)
+      await page.locator('.pop').getByRole('button', { name: '确认' }).tap()
+      await expect(page.locator('.pop')).toBeHidden()
+      await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    })
+  }
+})
+
+test.describe('the lesson player', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  async function learned(sandbox: Sandbox, lessonId: string) {
+    const state = await sandbox.control('state', undefined, 'GET')
+    return (
+      (state.data ?? state).courses.learned as {
+        courseOrderId: string
+        courseChapterId: string
+        courseStudyTime: number
+      }[]
+    ).filter((l) => l.courseOrderId === EMOTIONS_ORDER && l.courseChapterId === lessonId)
+  }
+
+  test('plays a lesson from where the user stopped and saves the position on "返回"', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(1).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    const video = top(page).locator('video')
+    // resumed at the stored second 3 and playing on from there
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(3)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 3.6))
+      .toBe(true)
+
+    // the browser's back button is the hardware back key: the player keeps it
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    const records = await learned(sandbox, '501102')
+    expect(records).toHaveLength(1)
+    expect(records[0].courseStudyTime).toBeGreaterThan(3)
+    const percent = Math.round((records[0].courseStudyTime / 6) * 100)
+    await expect(top(page).locator('[data-test=lesson]').nth(1).locator('[data-test=progress]')).toHaveText(
+      `0分钟6秒｜已学${percent}%最后观看`,
+    )
+    // the way back the course tab stored still holds after the lesson
+    expect(await storageOf(page, 'routerType')).toBeNull()
+  })
+
+  test('a lesson not started plays from its beginning; its end is saved as learned', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(2).tap()
+    const video = top(page).locator('video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(3)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 12_000 }).toBe(true)
+    await expect.poll(async () => (await learned(sandbox, '501103'))[0]?.courseStudyTime).toBe(6)
+    expect(await learned(sandbox, '501103')).toHaveLength(1)
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page).locator('[data-test=lesson]').nth(2).locator('[data-test=progress]')).toHaveText(
+      '0分钟6秒｜已学100%最后观看',
+    )
+    await expect(top(page).locator('[data-test=lesson]').nth(1).locator('[data-test=progress]')).toHaveText(
+      '0分钟6秒｜已学50%',
+    )
+  })
+})
