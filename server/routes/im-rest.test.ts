@@ -57,7 +57,7 @@ describe('my groups', () => {
   it("gives a client who belongs to none nothing, and refuses another user's id or order", async () => {
     expect((await get('/rest/im/myGroup', {}, fresh)).data).toEqual([])
     expect((await get('/rest/im/myGroup', { userId: Clients.main }, fresh)).code).toBe('A0403')
-    expect((await get('/rest/im/myGroup', { orderId: '56001' }, fresh)).code).toBe('A0403')
+    expect((await get('/rest/im/myGroup', { orderId: '56001' }, fresh)).code).toBe('A0404')
   })
 })
 

@@ -56,8 +56,8 @@ export default areaPlugin('im-rest', (app, ctx) => {
     let courseId: string | undefined
     if (orderId !== undefined) {
       const order = ctx.area(courseArea).orders.find((o) => o.id === orderId)
-      if (!order) throw refuse(Codes.notFound, '订单不存在')
-      if (order.userId !== user.customerId) throw refuse(Codes.forbidden, '无权访问其他用户的订单')
+      // another client's order is as unknown as one that does not exist
+      if (!order || order.userId !== user.customerId) throw refuse(Codes.notFound, '订单不存在')
       courseId = order.courseId
     }
     const rows = area().groups.filter(
