@@ -431,6 +431,7 @@ export const mentalTests = defineArea<MentalTestsState>({
 export function topicView(s: MentalTestsState, t: MentalTestTopic, userId: string | undefined) {
   const mine = userId ? s.orders.filter((o) => o.userId === userId && o.topicId === t.id) : []
   const { bands: _b, classIds: _c, sort: _s, ...rest } = t
-  return { ...rest, testFlag: mine.some((o) => o.testFlag), payFlag: mine.some((o) => o.payFlag) }
+  // paid means "can be answered now": an order already handed in does not pay for the next attempt
+  return { ...rest, testFlag: mine.some((o) => o.testFlag), payFlag: mine.some((o) => o.payFlag && !o.testFlag) }
 }
 

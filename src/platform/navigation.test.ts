@@ -113,7 +113,8 @@ describe('screen stack', () => {
   it('refuses a route without a screen with a toast instead of a blank screen', async () => {
     await reLaunch('/pages/bootPage/bootPage')
     await settle()
-    await expect(navigateTo('/pageA/answerResult/answerResult')).rejects.toMatchObject({
+    // the purchase stand-in's advertising screen is one the app never draws
+    await expect(navigateTo('/iap/ad/ad')).rejects.toMatchObject({
       errMsg: expect.stringContaining('has no screen'),
     })
     await expect(navigateTo('/pageA/nothing/here')).rejects.toBeTruthy()

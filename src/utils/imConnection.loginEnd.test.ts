@@ -20,5 +20,6 @@ describe('an ended login', () => {
     hooks.ended[0]!('expired')
     expect(disconnect).toHaveBeenCalledWith(false)
     expect(store.$state).toMatchObject({ engine: null, userId: '', answerUserId: '', anreason: '', otherAnreason: '', message: {} })
-  })
+    // the module is compiled on first import, which takes long on a busy machine
+  }, 60_000)
 })
