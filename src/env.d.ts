@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_FILING_NUMBER?: string
   readonly VITE_OAUTH_PROVIDERS?: string
   readonly VITE_PLATFORM?: string
+  readonly VITE_IAP_PRODUCT_ID?: string
 }
 
 declare module '*.vue' {

@@ -42,6 +42,8 @@ export const appConfig = {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
+  /** The App Store product a first consultation is bought as. */
+  IAP_PRODUCT_ID: setting(env.VITE_IAP_PRODUCT_ID, 'com.lmr.purchase.0'),
   /** Forces the platform name ("ios", "android"); empty means "from the user agent". */
   PLATFORM: setting(env.VITE_PLATFORM, ''),
 } as const

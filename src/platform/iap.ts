@@ -88,13 +88,9 @@ export async function orderPaid(orderNo: string): Promise<boolean> {
   }
 }
 
-export function createInAppPurchase(opts: {
-  debug?: boolean
-  success: (e: IapSuccess) => void
-}): InAppPurchase {
-  const log = (...parts: unknown[]) => {
-    if (opts.debug) console.log('[iap]', ...parts)
-  }
+export function createInAppPurchase(opts: { success: (e: IapSuccess) => void }): InAppPurchase {
+  // what a purchase came to is worth a line on the console whichever the build
+  const log = (...parts: unknown[]) => console.log('[iap]', ...parts)
   let busy = false
   return {
     async order(o) {

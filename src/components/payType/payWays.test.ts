@@ -20,6 +20,23 @@ describe('pay-way pop-ups', () => {
     expect(w.emitted()).toMatchObject({ save: [[2]], close: [[]] })
   })
 
+  it('a holder may caption the confirm button its own way; the row still starts on Alipay', async () => {
+    const w = mount(PayType, { props: { show: true, confirmText: '确定' } })
+    expect(w.findAll('.pay-type__buttons button').map((b) => b.text())).toEqual(['取消', '确定'])
+    await button(w, '确定').trigger('click')
+    expect(w.emitted('save')).toEqual([[2]])
+  })
+
+  it('both pop-ups draw their rows alike: logo, label and a checked mark', () => {
+    const rows = [mount(PayType, { props: { show: true } }), mount(IosPay, { props: { show: true } })].map(
+      (w) => w.find('.pay-way-row'),
+    )
+    expect(rows.map((r) => r.find('.pay-way-row__label').text())).toEqual(['支付宝支付', '苹果支付'])
+    expect(
+      rows.every((r) => r.find('.pay-way-row__logo').exists() && r.find('.pay-way-row__mark--on').exists()),
+    ).toBe(true)
+  })
+
   it('iosPay answers with the App Store way', async () => {
     const w = mount(IosPay, { props: { show: true } })
     expect(w.text()).toContain('苹果支付')

@@ -1,6 +1,7 @@
 /** The counsellor detail's rules, kept apart from the screen so that they can be read and tested as tables. */
 import type { CounsellingInfoDetail, CounsellingUserInfo, ReservationTimeTableDay } from '@/api/counselling'
 import { DATE, DATE_TIME, parseDate } from '@/utils/date'
+import { hasRelation } from '@/features/counselling/bookingState'
 
 export const WEEK_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 
@@ -52,8 +53,7 @@ export type BookingDecision =
   /** a relation in a state that offers nothing */
   | { kind: 'none' }
 
-export const hasRelation = (r: Partial<CounsellingUserInfo> | null | undefined): r is CounsellingUserInfo =>
-  !!r && r.counsellingInfoId !== undefined && r.counsellingInfoId !== null && r.counsellingInfoId !== ''
+export { hasRelation }
 
 /** Whether a tap on a day or on the booking button may open the booking screen. */
 export function bookingDecision(

@@ -109,7 +109,7 @@ describe('card', () => {
     expect(screen().find('[data-test="score"]').text()).toBe('4.9')
     expect(
       screen()
-        .findAll('.info-detail__tag')
+        .findAll('.counsellor-header__tag')
         .map((t) => t.text()),
     ).toEqual(['情绪', '亲密关系', '职场'])
     expect(screen().text()).toContain('首席咨询师')
