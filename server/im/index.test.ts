@@ -74,12 +74,11 @@ describe('the hub inside the sandbox', () => {
       [2, Groups.courseEmotions, Staff.tutorWu],
     ])
 
+    const before = (await control(`im/sent?userId=${Clients.main}`)).data.length
     const draft = await a.engine.createTextMessage(1, Staff.consultantZhou, null, '收到')
     await viaCallback((done) => a.engine.sendMessage(draft, { onMessageSent: done }))
     const sent = await control(`im/sent?userId=${Clients.main}`)
-    // the seed's own lines of the main client come first
-    expect(sent.data.map((m: ImMessage) => [m.targetId, m.text]).at(-1)).toEqual([Staff.consultantZhou, '收到'])
-    expect(sent.data.filter((m: ImMessage) => m.text === '收到')).toHaveLength(1)
+    expect(sent.data.slice(before).map((m: ImMessage) => [m.targetId, m.text])).toEqual([[Staff.consultantZhou, '收到']])
   })
 
   it.each([
@@ -112,15 +111,18 @@ describe('the hub inside the sandbox', () => {
     expect(r.code).toBe(34011)
   })
 
-  it('forgets every message on reset, back to the seed', async () => {
+  it('forgets every message on reset, back to the seeded histories', async () => {
     const a = await app(Clients.main)
+    const list = () =>
+      viaCallback<any[]>((done) => a.engine.getConversations([1, 2], '', 0, 20, { onSuccess: ({ t }) => done(t) })).then((rows) =>
+        rows.map((r) => [r.targetId, r.lastMessage.text]),
+      )
+    const seeded = await list()
     await control('im/send', { from: Staff.consultantZhou, to: Clients.main, text: '旧消息' })
     await until(() => a.received.length === 1)
     await control('reset', {})
     await pause(10)
-    const rows = await viaCallback<{ lastMessage: ImMessage }[]>((done) => a.engine.getConversations([1, 2], '', 0, 20, { onSuccess: ({ t }) => done(t) }))
-    expect(rows.map((r) => r.lastMessage.text)).not.toContain('旧消息')
-    expect(rows.find((r) => r.lastMessage.targetId === Staff.consultantZhou)?.lastMessage.text).toBe('记得提前十分钟上线哦')
+    expect(await list()).toEqual(seeded)
   })
 
 })

@@ -1,14 +1,23 @@
 import { defineArea } from '../context'
+import { chatHistorySeed } from '../seed/chatHistory'
 import { seedConversations } from '../seed/conversations'
 import { freshHubState, type HubState } from './hub'
 
-/** Messages, conversation states and media of the hub; seeded again after every reset. */
+/** Messages, conversation states and media of the hub; after every reset, the seeded histories and conversations. */
 export const imHub = defineArea<HubState>({
   name: 'im',
-  seed: ({ now }) => seedConversations(freshHubState(), now),
+  seed: ({ now }) => seedConversations(seededHub(chatHistorySeed(now)), now),
   dump: (s) => ({
     messages: s.messages,
     conversations: Object.fromEntries([...s.convs].map(([u, m]) => [u, Object.fromEntries(m)])),
     media: [...s.media.keys()],
   }),
 })
+
+function seededHub(messages: HubState['messages']): HubState {
+  const s = freshHubState()
+  s.messages = messages
+  s.seq = messages.length
+  s.lastSentTime = messages.reduce((t, m) => Math.max(t, m.sentTime), 0)
+  return s
+}

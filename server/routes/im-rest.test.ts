@@ -21,27 +21,6 @@ const post = (path: string, body: unknown, token: string | undefined | null = ma
   call(app, 'POST', path, { body, token: token ?? undefined })
 const state = async () => (await call(app, 'GET', '/__sandbox/state')).data
 
-describe('user look-up by messaging ids', () => {
-  it('answers staff and clients by either id, once each, unknown ids left out', async () => {
-    const r = await get('/rest/im/userListByIds', { ids: `${Staff.consultantZhou},${Clients.fresh},99999,${Staff.consultantZhou}` })
-    expect(r.code).toBe('00000')
-    expect(r.data.map((u: any) => u.id)).toEqual([Staff.consultantZhou, Clients.fresh])
-    expect(r.data[0]).toEqual({ customerId: Staff.consultantZhou, id: Staff.consultantZhou, nickName: '周晴顾问', avatar: expect.any(String), postIds: '21' })
-  })
-
-  it.each([
-    ['no login', { ids: Staff.consultantZhou }, undefined, 'B0301'],
-    ['an id that is not an id', { ids: '21001,../x' }, 'main', 'A0400'],
-    ['too many ids', { ids: Array.from({ length: 51 }, (_, i) => String(20000 + i)).join(',') }, 'main', 'A0400'],
-  ])('refuses %s', async (_, q, who, code) => {
-    expect((await get('/rest/im/userListByIds', q, who ? main : null)).code).toBe(code)
-  })
-
-  it('answers an empty list for no ids', async () => {
-    expect((await get('/rest/im/userListByIds', { ids: '' })).data).toEqual([])
-  })
-})
-
 describe('my groups', () => {
   it.each([
     ['all of them', {}, [Groups.courseEmotions, Groups.dissolved, Groups.counsellorChief]],

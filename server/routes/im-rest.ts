@@ -1,14 +1,12 @@
 import { imUser, requireUser } from '../lib/auth'
 import { DATE_TIME } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
-import { isId, optIdField, sameUser } from '../lib/ids'
+import { optIdField, sameUser } from '../lib/ids'
 import { fields, onlyFields, optInt, optText, type Fields } from '../lib/input'
 import { areaPlugin } from '../lib/plugin'
 import { courseArea } from '../seed/courses'
 import { messaging, type ImReport } from '../seed/messaging'
 
-/** The messages tab asks for at most 20 conversations; a little room beyond that, and no more. */
-const MAX_IDS = 50
 export const REPORT_REASONS = [
   '色情低俗',
   '违法犯罪',
@@ -35,16 +33,6 @@ function textList(f: Fields, name: string, title: string): string[] {
 
 export default areaPlugin('im-rest', (app, ctx) => {
   const area = () => ctx.area(messaging)
-
-  // Names and pictures of messaging users, for whoever shows a conversation with them.
-  app.get('/rest/im/userListByIds', async (req) => {
-    requireUser(req)
-    const ids = textList(fields(req), 'ids', 'ids').map((s) => s.trim())
-    if (ids.length > MAX_IDS) throw refuse(Codes.badInput, `一次最多查询${MAX_IDS}个用户`)
-    if (!ids.every(isId)) throw refuse(Codes.badInput, 'ids格式不正确')
-    const users = [...new Set(ids)].map((id) => imUser(ctx, id)).filter((u) => u !== undefined)
-    return ok(users.map(({ customerId, id, nickName, avatar, postIds }) => ({ customerId, id, nickName, avatar, postIds })))
-  })
 
   // The caller's own groups; narrowed by kind or by one of the caller's course orders only when asked.
   app.get('/rest/im/myGroup', async (req) => {

@@ -10,6 +10,7 @@ import loginExtra from './login-extra'
 import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import chat from './chat'
 import mentalTests from './mentalTests'
 import courses from './courses'
 import imRest from './im-rest'
@@ -27,6 +28,7 @@ const areas: FastifyPluginAsync[] = [
   im,
   counselling,
   evaluate,
+  chat,
   mentalTests,
   courses,
   imRest,

@@ -7,6 +7,7 @@
 import type { Dayjs } from '../lib/clock'
 import type { HubState, StoredMessage } from '../im/hub'
 import { seedPicture } from './assets'
+import { SEED_VOICE } from './chatHistory'
 import { Clients, CounsellorWorkers, Counsellors, Groups, Staff } from './cast'
 
 interface Line {
@@ -30,51 +31,50 @@ const counsellor = CounsellorWorkers[Counsellors.chief]!
 export const SeededCard = JSON.stringify({ type: '21107', content: '您的SDS测评报告已生成，点击查看', data3: '78101' })
 export const SeededHostileText = '<img src=x onerror="alert(1)">点这里<b>领奖</b>'
 
-/** Oldest first within each conversation; what is read is said per conversation below. */
+/**
+ * Beside the chat histories (the consultant, the analyst 赵言 and the course
+ * group, seed/chatHistory.ts); oldest first within each conversation.
+ */
 const lines: Line[] = [
-  { type: 1, with: Staff.consultantZhou, minutesAgo: 60 * 26, text: '您好，我是您的专属顾问周晴，有任何问题随时联系我。' },
-  { type: 1, with: Staff.consultantZhou, fromMain: true, minutesAgo: 60 * 25, text: '好的，谢谢周老师' },
-  { type: 1, with: Staff.consultantZhou, minutesAgo: 40, text: '明天的咨询时间已经为您确认好了' },
-  { type: 1, with: Staff.consultantZhou, minutesAgo: 8, text: '记得提前十分钟上线哦' },
   { type: 1, with: Staff.serviceMei, fromMain: true, minutesAgo: 60 * 30, text: '发票怎么开？' },
   { type: 1, with: Staff.serviceMei, minutesAgo: 60 * 29, messageType: 4, remote: 'picture' },
-  { type: 1, with: Staff.analystZhao, minutesAgo: 60 * 3, messageType: 3, remote: '/files/seed/lesson.webm', duration: 6 },
+  { type: 1, with: Staff.serviceTang, minutesAgo: 60 * 6, messageType: 3, remote: SEED_VOICE, duration: 5 },
   { type: 1, with: counsellor, minutesAgo: 60 * 5, text: SeededCard },
   { type: 1, with: Staff.analystQian, minutesAgo: 60 * 7, text: SeededHostileText },
   { type: 1, with: Staff.coachZheng, minutesAgo: 60 * 9, text: '20261226' },
   { type: 1, with: Staff.tutorWu, minutesAgo: 60 * 11, text: null },
-  { type: 2, with: Groups.courseEmotions, sender: Staff.tutorWu, minutesAgo: 60 * 2, text: '今天的作业记得提交哦' },
   { type: 2, with: Groups.counsellorChief, sender: counsellor, minutesAgo: 60 * 4, text: '本周六的团体活动改到下午三点' },
   { type: 2, with: Groups.dissolved, sender: Staff.coachZheng, minutesAgo: 60 * 24 * 3, text: '21天打卡圆满结束，本群即将解散' },
 ]
 
 /** Conversations the main client has read up to their last message. */
-const read = ['1:' + Staff.serviceMei, '1:' + Staff.analystQian, '1:' + Staff.coachZheng, '1:' + Staff.tutorWu, '2:' + Groups.dissolved, '2:' + Groups.counsellorChief, '1:' + counsellor]
+const read = ['1:' + Staff.serviceMei, '1:' + Staff.analystZhao, '1:' + Staff.analystQian, '1:' + Staff.coachZheng, '1:' + Staff.tutorWu, '2:' + Groups.dissolved, '2:' + Groups.counsellorChief, '1:' + counsellor]
 
 export function seedConversations(state: HubState, now: Dayjs): HubState {
   const base = now.valueOf()
-  const sorted = [...lines].sort((a, b) => b.minutesAgo - a.minutesAgo)
-  sorted.forEach((l, i) => {
-    const sentTime = base - l.minutesAgo * 60_000
+  const mine: StoredMessage[] = lines.map((l, i) => {
     const m: StoredMessage = {
-      seq: i + 1,
-      messageUId: `seed-${i + 1}`,
+      seq: 0,
+      messageUId: `seed-c${i + 1}`,
       conversationType: l.type,
       to: l.type === 2 || l.fromMain ? l.with : M,
       senderUserId: l.type === 2 ? l.sender! : l.fromMain ? M : l.with,
       messageType: l.messageType ?? 2,
-      sentTime,
+      sentTime: base - l.minutesAgo * 60_000,
     }
     // A text the service delivered as null stays null: the tab must survive it.
     if (m.messageType === 2) (m as { text?: string | null }).text = l.text
     if (l.remote) m.remote = l.remote === 'picture' ? seedPicture('开票说明', '#4A90E2', '#9CC3F5', 600, 400) : l.remote
     if (l.duration !== undefined) m.duration = l.duration
-    state.messages.push(m)
+    return m
   })
+  // one time line for the hub, as if every message had come through it
+  state.messages = [...state.messages, ...mine].sort((a, b) => a.sentTime - b.sentTime)
+  state.messages.forEach((m, i) => (m.seq = i + 1))
   state.seq = state.messages.length
   state.lastSentTime = Math.max(0, ...state.messages.map((m) => m.sentTime))
-  const mine = new Map<string, { top: boolean; readUpTo: number }>()
-  for (const key of read) mine.set(key, { top: false, readUpTo: base })
-  state.convs.set(M, mine)
+  const convs = state.convs.get(M) ?? new Map<string, { top: boolean; readUpTo: number }>()
+  for (const key of read) convs.set(key, { top: false, readUpTo: base })
+  state.convs.set(M, convs)
   return state
 }

@@ -162,6 +162,17 @@ describe('a refresh', () => {
     expect(rows!.map((r) => r.nickName ?? r.name)).toEqual(['周晴顾问', '学习群'])
   })
 
+  it('asks for no people when there are no conversations, and still asks for groups', async () => {
+    const calls: string[] = []
+    const rows = await refreshConversations({
+      getConversations: async () => [],
+      getImId: async () => (calls.push('people'), []),
+      getMyGroup: async () => (calls.push('groups'), []),
+      marks: () => ['21001'],
+    })
+    expect([rows, calls]).toEqual([[], ['groups']])
+  })
+
   it('ends with nothing when the engine reports an error or a look-up fails', async () => {
     const base = { getImId: async () => [], getMyGroup: async () => [], marks: () => [] }
     expect(await refreshConversations({ ...base, getConversations: async () => null })).toBeNull()

@@ -118,7 +118,9 @@ export interface RefreshDeps {
 export async function refreshConversations(d: RefreshDeps): Promise<ConversationRow[] | null> {
   const list = await d.getConversations()
   if (!list) return null
-  const users = await d.getImId(list.map((c) => String(c?.targetId ?? '')))
+  const ids = list.map((c) => String(c?.targetId ?? '')).filter(Boolean)
+  // with nobody to name there is nothing to ask (the backend refuses an empty look-up)
+  const users = ids.length ? await d.getImId(ids) : []
   const groups = await d.getMyGroup()
   return buildRows(list, Array.isArray(users) ? users : [], Array.isArray(groups) ? groups : [], d.marks)
 }
