@@ -65,15 +65,16 @@ test.describe('the messages tab', () => {
       ]),
     )
     expect(shown).toEqual([
-      ['周晴顾问', '记得提前十分钟上线哦', '3'],
-      ['情绪管理七堂课学习群', '今天的作业记得提交哦', '1'],
-      ['赵言老师', '语音对话', '1'],
+      ['周晴顾问', '老师您好（今天第15条）', '35'],
       ['沈静怡老师来访者群', '本周六的团体活动改到下午三点', ''],
-      [expect.any(String), '您的SDS测评报告已生成，点击查看', ''],
+      ['沈静怡', '您的SDS测评报告已生成，点击查看', ''],
+      ['客服小唐', '语音对话', '1'],
       ['钱悦老师', '<img src=x onerror="alert(1)">点这里<b>领奖</b>', ''],
       ['郑陪护教练', '20261226', ''],
       ['吴课程辅导', '暂无对话', ''],
+      ['情绪管理七堂课学习群', '明天上午就更新', '3'],
       ['客服小美', '图片消息', ''],
+      ['赵言老师', '好的，我看一下', ''],
       ['正念冥想打卡群', '21天打卡圆满结束，本群即将解散', ''],
     ])
     // a peer's text is never mark-up
@@ -118,7 +119,7 @@ test.describe('the messages tab', () => {
 
   test('the red dot goes when the last unread conversation is read', async ({ page, sandbox, loginAs }) => {
     await openTab(page, sandbox, loginAs)
-    for (const name of ['周晴顾问', '情绪管理七堂课学习群', '赵言老师']) {
+    for (const name of ['周晴顾问', '情绪管理七堂课学习群', '客服小唐']) {
       const row = rowOf(page, name)
       await expect(redDot(page)).toBeVisible()
       await longPress(page, row)
@@ -141,7 +142,7 @@ test.describe('the messages tab', () => {
         userId: MAIN,
         Single: '1',
         targetId: '21001',
-        unreadCount: '3',
+        unreadCount: '35',
       })
       await page.goBack()
       await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
