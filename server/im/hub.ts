@@ -105,6 +105,8 @@ export interface HubOptions {
   ringTimeoutMs?: number
   /** whether an id is a messaging user; unknown targets are refused */
   isUser?(id: string): boolean
+  /** a refusal code when the conversation is closed to new messages (over consultation, dissolved group) */
+  closedFor?(from: string, type: ConversationType, target: string): number | undefined
   log?(...parts: unknown[]): void
 }
 
@@ -428,6 +430,8 @@ export class Hub {
     if ((type !== 1 && type !== 2) || !target || (type === 1 && (target === from || !this.known(target))))
       return ImCode.badRequest
     if (type === 2 && !this.group(target)?.members.includes(from)) return ImCode.notInGroup
+    const closed = this.opts.closedFor?.(from, type, target)
+    if (closed !== undefined) return closed
     const m: StoredMessage = {
       seq: 0,
       messageUId: randomBytes(9).toString('base64url'),

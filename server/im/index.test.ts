@@ -74,10 +74,11 @@ describe('the hub inside the sandbox', () => {
       [2, Groups.courseEmotions, Staff.tutorWu],
     ])
 
+    const before = (await control(`im/sent?userId=${Clients.main}`)).data.length
     const draft = await a.engine.createTextMessage(1, Staff.consultantZhou, null, '收到')
     await viaCallback((done) => a.engine.sendMessage(draft, { onMessageSent: done }))
     const sent = await control(`im/sent?userId=${Clients.main}`)
-    expect(sent.data.map((m: ImMessage) => [m.targetId, m.text])).toEqual([[Staff.consultantZhou, '收到']])
+    expect(sent.data.slice(before).map((m: ImMessage) => [m.targetId, m.text])).toEqual([[Staff.consultantZhou, '收到']])
   })
 
   it.each([
@@ -110,14 +111,18 @@ describe('the hub inside the sandbox', () => {
     expect(r.code).toBe(34011)
   })
 
-  it('forgets every message on reset', async () => {
+  it('forgets every message on reset, back to the seeded histories', async () => {
     const a = await app(Clients.main)
+    const list = () =>
+      viaCallback<any[]>((done) => a.engine.getConversations([1, 2], '', 0, 20, { onSuccess: ({ t }) => done(t) })).then((rows) =>
+        rows.map((r) => [r.targetId, r.lastMessage.text]),
+      )
+    const seeded = await list()
     await control('im/send', { from: Staff.consultantZhou, to: Clients.main, text: '旧消息' })
     await until(() => a.received.length === 1)
     await control('reset', {})
     await pause(10)
-    const rows = await viaCallback<unknown[]>((done) => a.engine.getConversations([1, 2], '', 0, 20, { onSuccess: ({ t }) => done(t) }))
-    expect(rows).toEqual([])
+    expect(await list()).toEqual(seeded)
   })
 
 })

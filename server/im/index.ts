@@ -3,9 +3,11 @@ import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
 import { imUser, userIdByImToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
-import { mountHub, type Hub } from './hub'
+import { ImCode, mountHub, type Hub } from './hub'
 import { messaging } from '../seed/messaging'
 import { imHub } from './state'
+import { GROUP_DISSOLVED, privateChatClosed } from '../domain/chat'
+import { counselling } from '../seed/counselling'
 
 /** The messaging hub on the sandbox's origin, and its controls in sandbox mode. */
 export default areaPlugin('im', (app, ctx) => {
@@ -15,10 +17,20 @@ export default areaPlugin('im', (app, ctx) => {
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
     isUser: (id) => imUser(ctx, id) !== undefined,
+    closedFor: (from, type, target) => (conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined),
     log: (...parts) => ctx.log(...parts),
   })
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
 })
+
+/** Over consultations and dissolved groups take no more messages, from either side. */
+function conversationClosed(ctx: Ctx, from: string, type: 1 | 2, target: string): boolean {
+  if (type === 2) return ctx.area(messaging).groups.find((g) => g.id === target)?.statusFlag === GROUP_DISSOLVED
+  const a = imUser(ctx, from)
+  const b = imUser(ctx, target)
+  if (!a || !b) return false
+  return privateChatClosed(ctx.area(counselling).consultOrders, { id: a.customerId, postIds: a.postIds }, { id: b.customerId, postIds: b.postIds })
+}
 
 type Body = Record<string, unknown>
 

@@ -1,13 +1,22 @@
 import { defineArea } from '../context'
+import { chatHistorySeed } from '../seed/chatHistory'
 import { freshHubState, type HubState } from './hub'
 
-/** Messages, conversation states and media of the hub; fresh after every reset. */
+/** Messages, conversation states and media of the hub; after every reset, the seeded histories. */
 export const imHub = defineArea<HubState>({
   name: 'im',
-  seed: () => freshHubState(),
+  seed: ({ now }) => seededHub(chatHistorySeed(now)),
   dump: (s) => ({
     messages: s.messages,
     conversations: Object.fromEntries([...s.convs].map(([u, m]) => [u, Object.fromEntries(m)])),
     media: [...s.media.keys()],
   }),
 })
+
+function seededHub(messages: HubState['messages']): HubState {
+  const s = freshHubState()
+  s.messages = messages
+  s.seq = messages.length
+  s.lastSentTime = messages.reduce((t, m) => Math.max(t, m.sentTime), 0)
+  return s
+}

@@ -9,6 +9,8 @@ export const WireCode = {
   reconnectAsked: 34001,
   uploadFailed: 34011,
   notInGroup: 22406,
+  /** the consultation is over or the group dissolved: the conversation takes no more messages */
+  conversationClosed: 22408,
 } as const
 
 /** End reasons of a call as each side sees it. */

@@ -56,7 +56,8 @@ test.describe('messaging between two app instances', () => {
     await expect.poll(async () => (await state(a.page)).received.map((m: any) => m.text)).toEqual(['在的'])
     await b.page.evaluate((t) => (window as H).__messaging.clearUnread(1, t), MAIN)
     expect(await b.page.evaluate(() => (window as H).__messaging.conversations())).toEqual([{ targetId: MAIN, unreadCount: 0, text: '在的' }])
-    expect(await a.page.evaluate(() => (window as H).__messaging.conversations())).toEqual([{ targetId: FRESH, unreadCount: 1, text: '在的' }])
+    // the main client also has the seeded conversations; this one is the newest
+    expect((await a.page.evaluate(() => (window as H).__messaging.conversations()))[0]).toEqual({ targetId: FRESH, unreadCount: 1, text: '在的' })
     // nobody hears their own messages
     expect((await state(a.page)).received).toHaveLength(1)
     await a.context.close()

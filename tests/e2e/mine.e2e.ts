@@ -80,7 +80,8 @@ test.describe('mine tab', () => {
     const asked = page.waitForRequest((r) => r.url().includes('/rest/worker/randomServicePersonnel'))
     await entry(page, '在线客服').tap()
     await asked
-    await expectOpened(page, 'pageA/privateChat/privateChat')
+    // the test phone is an iPhone: the iOS variant of the chat
+    await expectOpened(page, 'pageA/privateChatTwoios/privateChatTwo')
   })
 
   test('a disabled account is sent to the login screen', async ({ page, sandbox, loginAs }) => {

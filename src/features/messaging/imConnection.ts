@@ -106,6 +106,19 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     d.call.enableSpeaker(true)
   }
 
+  let starting: Promise<void> | undefined
+  /**
+   * The connection for a screen that needs one now: a chat opened straight
+   * from a link finds no engine when the home tab has not loaded yet.
+   */
+  async function ensureEngine(): Promise<ImEngine | null> {
+    if (!engine && !starting && d.storage.get('tokenIm')) {
+      starting = getEngine().finally(() => (starting = undefined))
+    }
+    if (starting) await starting
+    return engine
+  }
+
   async function getconnect(target: ImEngine): Promise<void> {
     const gen = generation
     let result: unknown
@@ -270,6 +283,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
 
   return {
     getEngine,
+    ensureEngine,
     getconnect,
     getOnConnectionStatusChangedListener,
     setOnMessageReceivedListener,
@@ -289,6 +303,7 @@ export type Connection = ReturnType<typeof createConnection>
 const app = createConnection()
 
 export const getEngine = app.getEngine
+export const ensureEngine = app.ensureEngine
 export const getconnect = app.getconnect
 export const getOnConnectionStatusChangedListener = app.getOnConnectionStatusChangedListener
 export const setOnMessageReceivedListener = app.setOnMessageReceivedListener

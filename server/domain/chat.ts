@@ -1,0 +1,44 @@
+/**
+ * When a conversation takes messages: a counsellor's or a personality
+ * analyst's chat only while their consultation with the client is open, a
+ * group only while it is not dissolved. The client screens ask the same
+ * questions; the hub must not accept what the screens would refuse.
+ */
+
+export interface ConsultRow {
+  userId: string
+  workerId: string
+  consultStatus: number
+}
+
+/** Posts whose chats are gated by a consultation: analysts ("31") and counsellors ("22"). */
+export function isGatedPost(postIds: string | undefined | null): boolean {
+  const p = String(postIds ?? '')
+  return p.includes('31') || p.includes('22')
+}
+
+/** The rows of one client with one worker, the first of which decides. */
+export function consultRows(rows: readonly ConsultRow[], userId: string, workerId: string): ConsultRow[] {
+  return rows.filter((r) => r.userId === userId && r.workerId === workerId)
+}
+
+export function consultOpen(rows: readonly ConsultRow[], userId: string, workerId: string): boolean {
+  return consultRows(rows, userId, workerId)[0]?.consultStatus === 1
+}
+
+export const GROUP_DISSOLVED = 2
+
+/**
+ * Whether a private conversation between two people is closed: when exactly
+ * one of them holds a gated post, their consultation decides.
+ */
+export function privateChatClosed(
+  rows: readonly ConsultRow[],
+  a: { id: string; postIds: string },
+  b: { id: string; postIds: string },
+): boolean {
+  const [aGated, bGated] = [isGatedPost(a.postIds), isGatedPost(b.postIds)]
+  if (aGated === bGated) return false
+  const [worker, client] = aGated ? [a, b] : [b, a]
+  return !consultOpen(rows, client.id, worker.id)
+}

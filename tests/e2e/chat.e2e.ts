@@ -1,0 +1,382 @@
+import type { Browser, Locator, Page } from '@playwright/test'
+import { test, expect, top, type Sandbox } from './fixtures'
+
+/**
+ * The chat screens driven as a person would, against the sandbox's hub:
+ * the client in the app; staff through the sandbox's controls, or a second
+ * client in a second phone.
+ */
+const MAIN = '10001'
+const WECHAT = '10004'
+const CONSULTANT = '21001'
+const ANALYST = '31001'
+const CLOSED_COUNSELLOR = '22002'
+const COURSE_GROUP = '60001'
+const DISSOLVED_GROUP = '60002'
+
+const ANDROID_PRIVATE = '/pageA/privateChat/privateChat'
+const IOS_PRIVATE = '/pageA/privateChatTwoios/privateChatTwo'
+const ANDROID_GROUP = '/pageA/groupChat/groupChat'
+const IOS_GROUP = '/pageA/groupChatTwoios/groupChatTwo'
+
+const launch = (route: string, query: Record<string, string>) =>
+  `/?launch=${encodeURIComponent(`${route}?${new URLSearchParams(query).toString()}`)}`
+
+const privateQuery = (targetId: string, extra: Record<string, string> = {}) => ({
+  userId: MAIN,
+  Single: '1',
+  targetId,
+  ...extra,
+})
+
+const rows = (page: Page) => top(page).locator('[data-test="row"]')
+const texts = (page: Page) => top(page).locator('[data-test="text-bubble"]')
+const lastText = (page: Page) => texts(page).last()
+const textArea = (page: Page) => top(page).locator('[data-test="text"]')
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+async function type(page: Page, text: string) {
+  await textArea(page).click()
+  await textArea(page).fill(text)
+  await textArea(page).press('Enter')
+}
+
+/** A second phone of its own, logged in as another client. */
+async function phone(browser: Browser, sandbox: Sandbox, userId: string, platform: 'ios' | 'android') {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['microphone', 'camera'],
+  })
+  const page = await context.newPage()
+  const session = (await sandbox.control('login', { userId })).data
+  await page.addInitScript(
+    (values) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`lumora:${k}`, JSON.stringify(v))
+    },
+    { token: session.token, userId, tokenIm: session.tokenIm, home: 1, isFirstLogin: 1, __platform: platform },
+  )
+  return { page, context }
+}
+
+async function scrollTopOf(page: Page): Promise<number> {
+  return top(page).locator('.page__scroll').evaluate((el) => el.scrollTop)
+}
+
+/** Pulls the list down from its top, as a finger would. */
+async function pullDown(page: Page) {
+  const scroller = top(page).locator('.page__scroll')
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  const box = (await top(page).locator('.van-pull-refresh').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 150
+  const touch = (t: string, dy: number) =>
+    top(page)
+      .locator('.van-pull-refresh__track')
+      .dispatchEvent(t, { touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }], changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }] })
+  await touch('touchstart', 0)
+  for (const dy of [20, 60, 100, 140, 180]) await touch('touchmove', dy)
+  await touch('touchend', 180)
+}
+
+function visibleDay(page: Page): Locator {
+  return top(page).locator('[data-day]')
+}
+
+test.describe('one-to-one chat', () => {
+  test('opens on the newest page, grouped by day, and a pull-down brings the page before without moving the reader', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '1' })))
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
+    await expect(top(page).locator('[data-test="serving"]')).toHaveText('周晴顾问为您服务')
+    await expect(rows(page)).toHaveCount(20)
+    await expect(lastText(page)).toHaveText('老师您好（今天第15条）')
+    await expect(lastText(page)).toBeInViewport()
+    await expect(visibleDay(page)).toHaveCount(2)
+
+    const anchor = top(page).locator('[data-test="row"]').first()
+    const anchorText = await anchor.innerText()
+    await pullDown(page)
+    await expect(rows(page)).toHaveCount(40)
+    await expect(visibleDay(page)).toHaveCount(3)
+    // the row that was first is still where the reader left it: near the top, not scrolled away
+    const first = top(page).locator('[data-test="row"]', { hasText: anchorText.split('\n').pop()! })
+    await expect(first).toBeInViewport()
+    expect(await scrollTopOf(page)).toBeGreaterThan(200)
+  })
+})
+
+// A 2x2 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mNk+M9QzwAEjDAGNzYAAAqWAwHxQOHUAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+async function sendPictureAndroid(page: Page) {
+  await top(page).locator('[data-test="plus"]').click()
+  await top(page).getByRole('button', { name: '相册' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG })
+}
+
+async function holdToTalk(page: Page, ms: number, moveUp = 0) {
+  const hold = top(page).locator('[data-test="hold"]')
+  const box = (await hold.boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await expect(page.locator('[data-test="overlay"]')).toContainText('松开发送')
+  if (moveUp) {
+    await page.mouse.move(x, y - moveUp, { steps: 4 })
+    await expect(page.locator('[data-test="overlay"]')).toContainText('取消发送')
+  }
+  // a real recording takes real time
+  await page.waitForTimeout(ms)
+  await page.mouse.up()
+  await expect(page.locator('[data-test="overlay"]')).toHaveCount(0)
+}
+
+test.describe('two people in two phones', () => {
+  test.setTimeout(90_000)
+
+  test('text, a picture and a voice clip both ways, Android to iOS', async ({ browser, sandbox }) => {
+    const a = await phone(browser, sandbox, MAIN, 'android')
+    const b = await phone(browser, sandbox, WECHAT, 'ios')
+    await a.page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
+    await b.page.goto(sandbox.url + launch(IOS_PRIVATE, { userId: WECHAT, Single: '1', targetId: MAIN, title: '林晓雨' }))
+    await expect(top(a.page).locator('[data-test="serving"]')).toHaveText('刘洋为您服务')
+    await expect(top(b.page).locator('.nav-bar__title')).toHaveText('林晓雨')
+
+    // blanks are not sent; spaces around words are kept
+    await type(a.page, '   \n  ')
+    await type(a.page, '  你好，刘洋  ')
+    await expect(lastText(a.page)).toHaveText('  你好，刘洋  ')
+    await expect(rows(a.page).last()).toHaveAttribute('data-side', 'right')
+    await expect(textArea(a.page)).toHaveValue('')
+    await expect(lastText(b.page)).toHaveText('  你好，刘洋  ')
+    await expect(rows(b.page).last()).toHaveAttribute('data-side', 'left')
+    await expect(rows(b.page)).toHaveCount(1)
+
+    await type(b.page, '<b>在的</b>')
+    await expect(lastText(a.page)).toHaveText('<b>在的</b>')
+    await expect(top(a.page).locator('.chat-bubble b')).toHaveCount(0)
+
+    // a picture, previewed on the other side with its long-press menu
+    await sendPictureAndroid(a.page)
+    await expect(top(a.page).locator('[data-test="image-bubble"]')).toHaveCount(1)
+    const received = top(b.page).locator('[data-test="image-bubble"]')
+    await expect(received).toHaveCount(1)
+    await expect(received.locator('img')).toHaveJSProperty('naturalWidth', 2)
+    await received.click()
+    await expect(b.page.locator('.van-image-preview')).toBeVisible()
+    await expect(b.page.locator('.van-image-preview img')).toHaveAttribute('src', /\/im\/media\//)
+    const picture = b.page.locator('.van-image-preview__image').first()
+    const box = (await picture.boundingBox())!
+    const point = [{ identifier: 1, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }]
+    // a long press: the finger stays down longer than half a second
+    await picture.dispatchEvent('touchstart', { touches: point, changedTouches: point })
+    await b.page.waitForTimeout(650)
+    await picture.dispatchEvent('touchend', { touches: [], changedTouches: point })
+    const sheet = b.page.locator('.van-action-sheet__item')
+    await expect(sheet).toHaveText(['发送给朋友', '保存图片', '收藏'])
+    await sheet.filter({ hasText: '收藏' }).click()
+    await expect(sheet).toHaveCount(0)
+    await expect(b.page.locator('.van-image-preview')).toBeVisible()
+    await picture.tap()
+    await expect(b.page.locator('.van-image-preview')).toBeHidden()
+
+    // a voice clip recorded with the fake microphone, played by the other side
+    await top(a.page).locator('[data-test="mode"]').click()
+    await holdToTalk(a.page, 2600)
+    const own = top(a.page).locator('[data-test="voice-bubble"]')
+    await expect(own).toHaveCount(1)
+    await expect(own.locator('[data-test="duration"]')).toHaveText(/^[3-4]''$/)
+    const clip = top(b.page).locator('[data-test="voice-bubble"]')
+    await expect(clip).toHaveCount(1)
+    await clip.click()
+    await expect(clip).toHaveAttribute('data-playing', 'yes')
+    await expect(clip).toHaveAttribute('data-playing', 'no', { timeout: 10_000 })
+
+    await a.context.close()
+    await b.context.close()
+  })
+})
+
+test.describe('voice and pictures, failures', () => {
+  test('a clip held too short, or released after moving up, sends nothing', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
+    await top(page).locator('[data-test="mode"]').click()
+    await expect(top(page).locator('[data-test="hold"]')).toHaveText('按住说话')
+    await holdToTalk(page, 1000)
+    await holdToTalk(page, 2600, 150)
+    await top(page).locator('[data-test="mode"]').click()
+    await type(page, '结束')
+    await expect(lastText(page)).toHaveText('结束')
+    await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(0)
+    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as { targetId: string; messageType: number }[]
+    expect(sent.filter((m) => m.targetId === WECHAT).map((m) => m.messageType)).toEqual([2])
+  })
+
+  test('a refused upload shows "图片上传服务器失败", stays marked in the list and goes on a second try', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
+    await expect(top(page).locator('[data-test="serving"]')).toContainText('为您服务')
+    await sandbox.control('im/uploadFault', { count: 1 })
+    await sendPictureAndroid(page)
+    await expect(toast(page)).toHaveText('图片上传服务器失败')
+    const retry = top(page).locator('[data-test="retry"]')
+    await expect(retry).toHaveCount(1)
+    await retry.click()
+    await expect(retry).toHaveCount(0)
+    await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
+    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as { targetId: string; messageType: number }[]
+    expect(sent.filter((m) => m.targetId === WECHAT).map((m) => m.messageType)).toEqual([4])
+  })
+
+  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '顾问' })))
+    await expect(rows(page)).toHaveCount(20)
+    // the voice clip is a day back: two pulls
+    await pullDown(page)
+    await expect(rows(page)).toHaveCount(40)
+    const clip = top(page).locator('[data-test="voice-bubble"]')
+    await expect(clip.locator('[data-test="duration"]')).toHaveText("5''")
+    await clip.click()
+    await expect(clip).toHaveAttribute('data-playing', 'yes')
+    await pullDown(page)
+    await expect(rows(page)).toHaveCount(60)
+    await top(page).locator('[data-test="image-bubble"]').click()
+    await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/files\/seed\//)
+  })
+})
+
+test.describe('the consultation gate', () => {
+  test('a counsellor whose consultation is over: "当前聊天已结束", every control refuses, and a later answer opens it again', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CLOSED_COUNSELLOR, { type: '1' })))
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('韩子墨')
+    const closed = top(page).locator('[data-test="closed"]')
+    await expect(closed).toHaveText('当前聊天已结束')
+    for (const control of ['mode', 'plus']) {
+      await top(page).locator(`[data-test="${control}"]`).click()
+      await expect(toast(page)).toHaveText('当前聊天已结束')
+      await expect(toast(page)).toBeHidden()
+    }
+    await textArea(page).click()
+    await expect(toast(page)).toHaveText('当前聊天已结束')
+    await expect(top(page).locator('[data-test="hold"]')).toHaveCount(0)
+
+    // the consultation opens; the next message the app receives, from anyone, makes the chat ask again
+    await sandbox.control('chat/consult', { userId: MAIN, workerId: CLOSED_COUNSELLOR, consultStatus: 1 })
+    await sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text: '别的会话' })
+    await expect(closed).toHaveCount(0)
+    await type(page, '老师好')
+    await expect(lastText(page)).toHaveText('老师好')
+    await expect(rows(page).filter({ hasText: '别的会话' })).toHaveCount(0)
+  })
+
+  test('the consultant is never gated; a message in the open chat appears at the end', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '2' })))
+    await expect(lastText(page)).toHaveText('老师您好（今天第15条）')
+    await sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text: '今天感觉怎么样？' })
+    await expect(lastText(page)).toHaveText('今天感觉怎么样？')
+    await expect(lastText(page)).toBeInViewport()
+    await expect(top(page).locator('[data-test="closed"]')).toHaveCount(0)
+  })
+
+  test('an analyst card opens the test result route with its id (Android, both sides)', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(ANALYST, { type: '3' })))
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('赵言老师')
+    const card = texts(page).filter({ hasText: '抑郁自评量表(SDS)结果' })
+    await expect(card).toHaveText('抑郁自评量表(SDS)结果')
+    const asked = page.waitForRequest((r) => r.url().includes('/rest/mentalTest/mentalTestRecord/78101'))
+    await card.click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/mentTest/mentTest')
+    await asked
+  })
+})
+
+test.describe('iOS one-to-one', () => {
+  test('the title comes from the query, then the partner; the back key goes to the messages tab unless opened from home', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })))
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
+    // the phone's back key
+    await page.goBack()
+    await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/privateChatTwoios/privateChatTwo')
+  })
+})
+
+test.describe('group chat', () => {
+  test('members, the unknown sender, sending, and the details screen (Android)', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN, storage: { userInfo: { customerId: MAIN, avatar: '' } } })
+    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }))
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('情绪管理七堂课学习群')
+    await expect(top(page).locator('[data-test="members"] > div')).toHaveText(['刘洋', '课程辅导吴课程辅导', '幸福顾问孙幸福顾问', '性格分析师,陪护教练钱悦老师'])
+    const left = rows(page).filter({ hasText: '第一课的作业记得提交' })
+    await expect(left.locator('.chat-row__meta')).toHaveText(/^顾问\d\d:\d\d$/)
+    await expect(rows(page).filter({ hasText: '明天上午就更新' }).locator('.chat-row__meta')).toHaveText(/^吴课程辅导\d\d:\d\d$/)
+    await expect(rows(page).filter({ hasText: '第二课什么时候更新' })).toHaveAttribute('data-side', 'right')
+
+    await type(page, '收到，谢谢老师')
+    await expect(lastText(page)).toHaveText('收到，谢谢老师')
+    await expect(rows(page).last()).toHaveAttribute('data-side', 'right')
+    await sandbox.control('im/send', { from: '12001', groupId: COURSE_GROUP, text: '不客气' })
+    await expect(lastText(page)).toHaveText('不客气')
+
+    await top(page).getByRole('button', { name: '详情' }).click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/grouDetails/grouDetails')
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('咨询群聊')
+    await expect(top(page).locator('[data-test="name"]')).toHaveText('情绪管理七堂课学习群')
+    await expect(top(page).locator('[data-test="created"]')).toHaveText(/^建群时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    await expect(top(page).locator('[data-test="intro"]')).toHaveText('群简介：《情绪管理七堂课》学员交流群，课程辅导老师每天在线答疑。')
+    await top(page).locator('.nav-bar__back').click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChat/groupChat')
+  })
+
+  test('a dissolved group: "当前群聊已解散" at once, input refused; a group dissolved while open closes on the next message', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '正念冥想打卡群', targetId: DISSOLVED_GROUP, statusFlag: '2' }))
+    await expect(top(page).locator('[data-test="closed"]')).toHaveText('当前群聊已解散')
+    await top(page).locator('[data-test="plus"]').click()
+    await expect(toast(page)).toHaveText('当前群聊已解散')
+
+    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '学习群', targetId: COURSE_GROUP }))
+    await expect(top(page).locator('[data-test="members"] > div')).toHaveCount(4)
+    await expect(top(page).locator('[data-test="closed"]')).toHaveCount(0)
+    await sandbox.control('chat/group', { groupId: COURSE_GROUP, statusFlag: 2 })
+    await sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text: '别处的消息' })
+    await expect(top(page).locator('[data-test="closed"]')).toHaveText('当前群聊已解散')
+    await textArea(page).click()
+    await expect(toast(page)).toHaveText('当前群聊已解散')
+  })
+
+  test('iOS: the bar button "详情" opens the details; the back key goes to the messages tab', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await page.goto(sandbox.url + launch(IOS_GROUP, { title: '沈静怡老师来访者群', targetId: '60003' }))
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('沈静怡老师来访者群')
+    await type(page, '大家好')
+    await expect(lastText(page)).toHaveText('大家好')
+    await top(page).locator('.nav-bar__button', { hasText: '详情' }).click()
+    await expect(top(page).locator('[data-test="name"]')).toHaveText('沈静怡老师来访者群')
+    await top(page).locator('.nav-bar__back').click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChatTwoios/groupChatTwo')
+    await page.goBack()
+    await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
+  })
+})
