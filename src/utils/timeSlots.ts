@@ -16,7 +16,8 @@ import type {
   UpcomingReservation,
 } from '@/api/counselling'
 
-export type { Id }
+// the records are the api's; named here too for the screens that build slots from them
+export type { CounsellingSpecialTimeConfig, CounsellingTimeConfig, Id, UpcomingReservation }
 
 export interface BookedSlot {
   clickDay: string
