@@ -33,3 +33,16 @@ it('a watcher of the store sees every message of a catch-up, not only the last',
   expect((store.message as ImMessage).text).toBe('补10')
   await b.engine.disconnect(false)
 })
+
+it('tells the database-opened listener once the store is open, whether set before or after the connection', async () => {
+  const b = await connectedAs(hub, '21001')
+  const heard: unknown[] = []
+  b.engine.setOnDatabaseOpenedListener((arg) => heard.push(arg))
+  await until(() => heard.length === 1, 2000, 'the late listener told')
+  // a listener replaced before it was told is not told for its predecessor
+  b.engine.setOnDatabaseOpenedListener(() => heard.push('first'))
+  b.engine.setOnDatabaseOpenedListener(() => heard.push('second'))
+  await until(() => heard.length === 2, 2000, 'the newest listener told')
+  expect(heard).toEqual([{ isRecreated: false }, 'second'])
+  await b.engine.disconnect(false)
+})
