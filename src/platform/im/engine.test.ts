@@ -46,3 +46,18 @@ it('tells the database-opened listener once the store is open, whether set befor
   expect(heard).toEqual([{ isRecreated: false }, 'second'])
   await b.engine.disconnect(false)
 })
+
+it('sends a draft again as the same message: the hub keeps it once, a new draft is a new message', async () => {
+  const a = await connectedAs(hub, '10001')
+  const send = (m: ImMessage) =>
+    new Promise<ImMessage>((resolve) =>
+      a.engine.sendMessage(m, { onMessageSent: ({ message }) => resolve(message) }),
+    )
+  const draft = await a.engine.createTextMessage(1, '21001', null, '只发一次')
+  const first = await send(draft)
+  const again = await send(draft)
+  expect(again.messageUId).toBe(first.messageUId)
+  await send(await a.engine.createTextMessage(1, '21001', null, '只发一次'))
+  expect(hub.state().messages.filter((m) => m.text === '只发一次')).toHaveLength(2)
+  await a.engine.disconnect(false)
+})
