@@ -17,6 +17,7 @@ import mentalTests from './mentalTests'
 import courses from './courses'
 import home from './home'
 import orders from './orders'
+import imRest from './im-rest'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -38,6 +39,7 @@ const areas: FastifyPluginAsync[] = [
   courses,
   home,
   orders,
+  imRest,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

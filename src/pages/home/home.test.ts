@@ -6,7 +6,7 @@ import { useStore } from '@/store'
 import { mountScreens, type Answer, type ScreenKit } from '../../../tests/unit/screens'
 
 const messaging = vi.hoisted(() => ({ log: [] as string[] }))
-vi.mock('@/utils/imConnection', () => ({
+vi.mock('@/features/messaging/imConnection', () => ({
   startMessaging: () => void messaging.log.push('start'),
   teardownMessaging: () => void messaging.log.push('teardown'),
 }))
