@@ -19,9 +19,10 @@ test.describe('the app frame in a phone', () => {
     const bar = await page.locator('.tab-bar').boundingBox()
     expect(Math.round(bar!.height)).toBe(51) // 50 px and its 1 px top border
 
-    // a tab without a screen yet is refused with a toast, never a blank page
+    // every tab has its screen now: a tap opens it, and a tap on the first tab comes back
     await page.getByRole('tab', { name: '首页' }).tap()
-    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await page.getByRole('tab', { name: '咨询' }).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
 
     await top(page).locator('[data-id]').first().tap()
