@@ -10,7 +10,8 @@ import { harnessScript } from './harness/build'
  * second app instance with Chromium's fake camera and microphone.
  */
 const MAIN = '10001'
-const PEER = '10002'
+// the other side is a consultant's: one client never calls another
+const PEER = '21002'
 const STAFF = '21001'
 type H = any
 
