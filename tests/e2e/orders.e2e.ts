@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, storageOf, test, top, type Sandbox } from './fixtures'
+import { expect, storageOf, test, top, type LoginOptions, type Sandbox } from './fixtures'
 
 // A Monday morning; the seed places its orders relative to it.
 const NOW = '2026-12-28 08:00:00'
@@ -11,6 +11,12 @@ async function atMondayMorning(page: Page, sandbox: Sandbox, run = false) {
   await sandbox.control('clock', { now: NOW, reseed: true })
   if (run) await page.clock.install({ time: new Date(NOW.replace(' ', 'T')) })
   else await page.clock.setFixedTime(new Date(NOW.replace(' ', 'T')))
+}
+
+/** The rich client on an Android phone, on Monday morning. */
+async function mainOnAndroid({ page, sandbox, loginAs }: { page: Page; sandbox: Sandbox; loginAs: (p: Page, o?: LoginOptions) => Promise<unknown> }) {
+  await atMondayMorning(page, sandbox)
+  await loginAs(page, { userId: MAIN, platform: 'android' })
 }
 
 const launch = (page: Page, sandbox: Sandbox, route: string) =>
@@ -26,10 +32,7 @@ const rows = (page: Page, kind: 'course' | 'counselling') => top(page).locator(`
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 test.describe('my orders', () => {
-  test.beforeEach(async ({ page, sandbox, loginAs }) => {
-    await atMondayMorning(page, sandbox)
-    await loginAs(page, { userId: MAIN, platform: 'android' })
-  })
+  test.beforeEach(mainOnAndroid)
 
   test('course tab: chips, rows by status, a refunded course cannot be opened, deleting an unpaid order', async ({ page, sandbox }) => {
     await launch(page, sandbox, '/pageB/myOrder/myOrder')
@@ -195,10 +198,7 @@ test.describe('my orders, with the clock running', () => {
 })
 
 test.describe('order detail', () => {
-  test.beforeEach(async ({ page, sandbox, loginAs }) => {
-    await atMondayMorning(page, sandbox)
-    await loginAs(page, { userId: MAIN, platform: 'android' })
-  })
+  test.beforeEach(mainOnAndroid)
 
   const detail = (page: Page, sandbox: Sandbox, counsellor: number, id: number) =>
     launch(page, sandbox, `/pageB/myOrderDetail/myOrderDetail?id=${counsellor}&ids=${id}`)
@@ -459,10 +459,7 @@ test.describe('contract on iOS and the order of its replies', () => {
 })
 
 test.describe('my orders, on to other screens and back', () => {
-  test.beforeEach(async ({ page, sandbox, loginAs }) => {
-    await atMondayMorning(page, sandbox)
-    await loginAs(page, { userId: MAIN, platform: 'android' })
-  })
+  test.beforeEach(mainOnAndroid)
 
   test('a cancellation in the detail shows on return, without duplicate rows', async ({ page, sandbox }) => {
     await launch(page, sandbox, '/pageB/myOrder/myOrder')
