@@ -9,7 +9,7 @@ import { createInnerAudioContext, holdScrollPosition, scrollIntoViewWithin, type
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
-import { ensureEngine } from '@/utils/imConnection'
+import { ensureEngine } from '@/features/messaging/imConnection'
 import { now } from '@/utils/date'
 import {
   appendMessage,
