@@ -36,7 +36,9 @@ async function atRate(phone, cpu) {
     await open('/pageA/infoDetail/infoDetail?id=306')
     const times = []
     for (let i = 0; i < RUNS; i++) {
-      await page.locator('.page--top[data-route="pageA/infoDetail/infoDetail"] [data-test="counsellor-name"]').waitFor()
+      await page
+        .locator('.page--top[data-route="pageA/infoDetail/infoDetail"] [data-test="counsellor-name"]')
+        .waitFor()
       await page.evaluate(() => {
         const w = window
         w.__t0 = undefined
