@@ -102,9 +102,11 @@ if (existsSync(benchDir)) {
   }
 }
 
-/** A row's own verdict, else its value against a plain "≤ N" / "< N" budget; null when it has no budget to hold. */
+/** A row's own verdict, else its value against a plain "≤ N" / "< N" / N budget; null when it has no budget to hold. */
 function within(r) {
   if (typeof r.ok === 'boolean') return r.ok
+  // a bare number is a ceiling
+  if (typeof r.budget === 'number' && Number.isFinite(Number(r.value))) return Number(r.value) <= r.budget
   const m = /^\s*(≤|<)\s*([\d.]+)/.exec(String(r.budget ?? ''))
   const v = Number(r.value)
   if (!m || !Number.isFinite(v)) return null
