@@ -220,11 +220,12 @@ test.describe('the home tab', () => {
       await top(page).getByRole('button', { name: '返回' }).click()
       await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
 
-      // a course row marks the way back home before it opens the course
+      // a course row marks the way back home before it opens the course (a bought one opens as bought)
       await top(page).locator('.home__course').first().click()
       await expect.poll(() => storageOf(page, 'routerType')).toBe(3)
+      const courseScreens = ['pages/course/detail', 'pageA/courseDetail/courseDetail']
       await expect
-        .poll(async () => opened('pages/course/detail') || (await route(page)) === 'pages/course/detail')
+        .poll(async () => courseScreens.some(opened) || courseScreens.includes(String(await route(page))))
         .toBe(true)
     })
   }
