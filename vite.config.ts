@@ -97,6 +97,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // screens compile on first use; on a loaded machine that alone can pass Vitest's 5 s default
+    testTimeout: 20_000,
     // the app's own filter (platform/rejections) drops refusals the request layer has shown; do the same here
     onUnhandledError: (error) =>
       (error as { handledRefusal?: unknown }).handledRefusal === true || error.name === 'HandledRefusal'

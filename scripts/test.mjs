@@ -27,7 +27,7 @@ const steps = [
       `--outputFile.json=${vitestJson}`,
     ],
   ],
-  ['build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']],
+  ['build', ['scripts/build.mjs', '--logLevel', 'warn']],
   [
     'end-to-end tests',
     ['node_modules/@playwright/test/cli.js', 'test', '--pass-with-no-tests'],

@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -62,19 +67,25 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     // A malformed URL (a stray "%") never reaches a route; answer it like any other bad input.
     clientErrorHandler(err, socket) {
-      handleClientError(this as FastifyInstance, err as unknown as Parameters<typeof handleClientError>[1], socket)
+      handleClientError(
+        this as FastifyInstance,
+        err as unknown as Parameters<typeof handleClientError>[1],
+        socket,
+      )
     },
     frameworkErrors: (err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(fail(Codes.badInput, err.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求格式不正确'))
+      void (reply as FastifyReply)
+        .code(400)
+        .send(fail(Codes.badInput, err.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求格式不正确'))
     },
   })
   app.decorate('ctx', ctx)
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {
-    for (const m of Array.isArray(r.method) ? r.method : [r.method]) if (m !== 'HEAD') routeList.push({ method: m, url: r.url })
+    for (const m of Array.isArray(r.method) ? r.method : [r.method])
+      if (m !== 'HEAD') routeList.push({ method: m, url: r.url })
   })
-
 
   installBodyParsers(app)
   await app.register(formbody)
@@ -101,7 +112,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (ctx.settings.sandboxMode) await app.register(sandboxRoutes)
 
   if (opts.distDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.distDir),
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz beside each file; the smaller one the client accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // hashed files never change under their name; the page that names them must always be asked anew
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        else res.header('cache-control', 'no-cache')
+      },
+    })
   }
 
   app.addHook('onClose', async () => {
@@ -154,7 +178,8 @@ function knownError(err: FastifyError) {
     case 'FST_ERR_VALIDATION':
       return fail(Codes.badInput, '请求参数有误')
   }
-  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return fail(Codes.badInput, '请求格式不正确')
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    return fail(Codes.badInput, '请求格式不正确')
   return undefined
 }
 

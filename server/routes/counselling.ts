@@ -33,7 +33,8 @@ import { payables } from '../domain/payables'
 import { personUpdate } from '../domain/person'
 import { accounts, type CustomerInfo } from '../seed/accounts'
 import { people } from '../seed/people'
-import { counselling, type CounsellingOrder, type Counsellor } from '../seed/counselling'
+import { counselling, type ContractRecord, type CounsellingOrder, type Counsellor } from '../seed/counselling'
+import { contractForPackage, linkContract } from '../domain/contracts'
 
 /** Order refusals are plain refusal envelopes; the reservation save answers "500" with the reason. */
 const SAVE_REFUSED = '500'
@@ -235,6 +236,7 @@ export default areaPlugin('counselling', (app, ctx) => {
       payTime: '',
     }
     let order: CounsellingOrder
+    let contract: ContractRecord | undefined
     if (orderType === 1) {
       if (hasFirstBuy(s, user.customerId, c.id)) throw refusal('您已购买过该咨询师的首次咨询')
       const dayText = text(f, 'firstAppointmentDate', { missing: '请选择预约日期' }).split(' ')[0]
@@ -254,6 +256,7 @@ export default areaPlugin('counselling', (app, ctx) => {
       if (!meal) throw bad('套餐不存在')
       const rel = relationOf(s, user.customerId, c.id)
       if (!rel || rel.isFirstAppointment !== 3) throw refusal('请先完成首次咨询')
+      contract = orderType === 2 ? contractForPackage(ctx, user.customerId) : undefined
       order = {
         ...base,
         isFirstAppointment: 3,
@@ -265,6 +268,7 @@ export default areaPlugin('counselling', (app, ctx) => {
     }
     applyPerson(ctx, user.customerId, update)
     s.orders.push(order)
+    if (contract) linkContract(contract, order.id)
     return ok({ id: order.id, orderNo: order.orderNo })
   })
 

@@ -10,9 +10,12 @@ import loginExtra from './login-extra'
 import im from '../im/index'
 import counselling from './counselling'
 import evaluate from './evaluate'
+import reservations from './reservations'
+import mentalAppointment from './mentalAppointment'
 import chat from './chat'
 import mentalTests from './mentalTests'
 import courses from './courses'
+import orders from './orders'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -27,9 +30,12 @@ const areas: FastifyPluginAsync[] = [
   im,
   counselling,
   evaluate,
+  reservations,
+  mentalAppointment,
   chat,
   mentalTests,
   courses,
+  orders,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -160,6 +160,12 @@ export interface ContractRecord {
   userId: string
   signUrl: string
   createTime: string
+  id?: string
+  /** the document-8 text as the sandbox held it at signing, never the client's copy */
+  contractContent?: string
+  signingTime?: string
+  /** the package orders bought under this signature */
+  orderIds?: number[]
 }
 
 export interface CounsellingState {
@@ -496,6 +502,10 @@ export const counselling = defineArea<CounsellingState>({
       relation('50003', M, Counsellors.starTwo, 1, 0, 0, { orderType: 1, effectiveEndTime: '' }),
       // with a delisted counsellor, refunded
       relation('50004', M, Counsellors.delisted, 3, 6, 6, { statusFlag: 10, orderType: 2, firstAppointmentDate: DT(dayAt(now, -90)) }),
+      // first consultation held, no package bought yet
+      relation('50006', M, '307', 3, 0, 0, { firstAppointmentDate: DT(dayAt(now, -12)), orderType: 1, effectiveEndTime: '' }),
+      // first consultation held, every class hour of the package used
+      relation('50007', M, '308', 3, 6, 0, { firstAppointmentDate: DT(dayAt(now, -60)), orderType: 2 }),
       // another client's package with the chief, to fill the chief's table
       relation('50005', Clients.wechat, Counsellors.chief, 3, 6, 3, { firstAppointmentDate: DT(dayAt(now, -20)) }),
     ]
@@ -556,6 +566,8 @@ export const counselling = defineArea<CounsellingState>({
       order(M, Counsellors.delisted, 10, 2, 60 * 24 * 95, { counsellingSetMealId: '30401', lastTime: DT(dayAt(now, -90)) }),
       // an unpaid order whose window has run out (the backend decides what becomes of it)
       order(M, Counsellors.star, 0, 2, 45, { counsellingSetMealId: '30201', lastTime: DT(dayAt(now, 9)) }),
+      // an unpaid package with two minutes left to pay
+      order(M, Counsellors.star, 0, 2, 28, { counsellingSetMealId: '30201', lastTime: DT(dayAt(now, 2)) }),
     ]
 
     const C = Counsellors.chief
@@ -647,7 +659,16 @@ export const counselling = defineArea<CounsellingState>({
         { userId: M, workerId: Staff.analystZhao, consultStatus: 1 },
         { userId: M, workerId: Staff.analystQian, consultStatus: 0 },
       ],
-      contracts: [{ userId: M, signUrl: signaturePicture(), createTime: DT(dayAt(now, -39, '10:20')) }],
+      contracts: [
+        {
+          id: '40001',
+          userId: M,
+          signUrl: signaturePicture(),
+          createTime: DT(dayAt(now, -39, '10:20')),
+          signingTime: DT(dayAt(now, -39, '10:20')),
+          orderIds: orders.filter((o) => o.orderType === 2 && o.statusFlag === 2).map((o) => o.id),
+        },
+      ],
       iosPaySwitch: 1,
       nextId: 100001,
     }

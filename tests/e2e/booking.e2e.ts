@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, test, top, watchOpening } from './fixtures'
 import { openScreens } from './harness/screensBuild'
 
 // A Monday morning; the counsellors 306-312 work Monday to Friday, 09:00 to 20:00.
@@ -17,18 +17,6 @@ async function atMondayMorning(page: Page, sandbox: { control: (p: string, b?: u
 
 function openBooking(page: Page, url: string, query: string) {
   return page.goto(`${url}/?launch=${encodeURIComponent(`/pageA/consultation/consultation?${query}`)}`)
-}
-
-/** Where a tap led: the route on top, or, for a screen not built yet, the navigation layer's refusal line. */
-function watchOpening(page: Page) {
-  const log: string[] = []
-  page.on('console', (m) => log.push(m.text()))
-  return {
-    expectTo: (route: string) =>
-      expect
-        .poll(async () => log.some((t) => t.includes(`"${route}"`)) || (await top(page).getAttribute('data-route')) === route)
-        .toBe(true),
-  }
 }
 
 const slot = (page: Page, text: string) => top(page).locator('.slot', { hasText: text })

@@ -92,6 +92,21 @@ export const test = base.extend<
 /** The screen on top; screens beneath stay mounted, so scope every locator here. */
 export const top = (page: Page): Locator => page.locator('.page--top')
 
+/**
+ * Where a tap led: the route on top, or, for a screen not built yet, the
+ * navigation layer's refusal line (which names the route without its query).
+ */
+export function watchOpening(page: Page) {
+  const log: string[] = []
+  page.on('console', (m) => log.push(m.text()))
+  return {
+    expectTo: (route: string) =>
+      expect
+        .poll(async () => log.some((t) => t.includes(`"${route}"`)) || (await top(page).getAttribute('data-route')) === route)
+        .toBe(true),
+  }
+}
+
 /** Reads a storage key the app wrote. */
 export async function storageOf(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
