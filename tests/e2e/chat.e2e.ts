@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, top, type Sandbox } from './fixtures'
+import { test, expect, storageOf, top, type Sandbox } from './fixtures'
 
 /**
  * The chat screens driven as a person would, against the sandbox's hub:
@@ -378,5 +378,51 @@ test.describe('group chat', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChatTwoios/groupChatTwo')
     await page.goBack()
     await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
+  })
+})
+
+test.describe('permissions and the iOS picture sheet', () => {
+  test('iOS: "相册" opens the sheet; the album on first use sends the picture and closes the sheet', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
+    await expect(top(page).locator('[data-test="serving"]')).toHaveText('刘洋为您服务')
+    await top(page).locator('[data-test="plus"]').click()
+    await top(page).getByRole('button', { name: '相册' }).click()
+    const sheet = top(page).locator('[data-test="image-sheet"]')
+    await expect(sheet.getByRole('button')).toHaveText(['拍摄', '从相册选择', '取消'])
+    const chooser = page.waitForEvent('filechooser')
+    await sheet.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+    await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
+    await expect(sheet).toHaveCount(0)
+    expect(await storageOf(page, 'photoLibrary')).toBe(1)
+  })
+
+  test('iOS: the first hold records without asking and sets the flag; with the microphone refused later, the dialog', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
+    await top(page).locator('[data-test="mode"]').click()
+    await holdToTalk(page, 2600)
+    await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
+    expect(await storageOf(page, 'yuyin')).toBe(true)
+
+    await page.evaluate(() => localStorage.setItem('lumora:__permissions', JSON.stringify({ record: false })))
+    const hold = top(page).locator('[data-test="hold"]')
+    const box = (await hold.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect(page.locator('.van-dialog')).toContainText('发送语音需要开启麦克风权限，确认开启么？')
+    await page.mouse.up()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
+  })
+
+  test('Android: storage refused for good shows the dialog and no picker', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN, storage: { __permissions: { 'android.permission.READ_EXTERNAL_STORAGE': -1 } } })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
+    await top(page).locator('[data-test="plus"]').click()
+    await top(page).getByRole('button', { name: '相册' }).click()
+    await expect(page.locator('.van-dialog')).toContainText('没有相册文件读取权限，请前往设置开启')
+    await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   })
 })
