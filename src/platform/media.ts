@@ -119,7 +119,8 @@ export function createInnerAudioContext(): AudioPlayer {
     play() {
       if (destroyed) return
       const p = el.play()
-      if (p && typeof p.catch === 'function') p.catch((err) => el.dispatchEvent(new CustomEvent('lumora-error', { detail: err })))
+      if (p && typeof p.catch === 'function')
+        p.catch((err) => el.dispatchEvent(new CustomEvent('lumora-error', { detail: err })))
     },
     pause() {
       el.pause()
