@@ -59,29 +59,45 @@ async function phone(browser: Browser, sandbox: Sandbox, userId: string, platfor
       sessionStorage.setItem('__seeded', '1')
       for (const [k, v] of Object.entries(values)) localStorage.setItem(`lumora:${k}`, JSON.stringify(v))
     },
-    { token: session.token, userId, tokenIm: session.tokenIm, home: 1, isFirstLogin: 1, __platform: platform },
+    {
+      token: session.token,
+      userId,
+      tokenIm: session.tokenIm,
+      home: 1,
+      isFirstLogin: 1,
+      __platform: platform,
+    },
   )
   return { page, context }
 }
 
 async function scrollTopOf(page: Page): Promise<number> {
-  return top(page).locator('.page__scroll').evaluate((el) => el.scrollTop)
+  return top(page)
+    .locator('.page__scroll')
+    .evaluate((el) => el.scrollTop)
 }
 
-/** Pulls the list down from its top, as a finger would. */
-async function pullDown(page: Page) {
-  const scroller = top(page).locator('.page__scroll')
-  await scroller.evaluate((el) => (el.scrollTop = 0))
-  const box = (await top(page).locator('.van-pull-refresh').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 150
-  const touch = (t: string, dy: number) =>
-    top(page)
-      .locator('.van-pull-refresh__track')
-      .dispatchEvent(t, { touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }], changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }] })
-  await touch('touchstart', 0)
-  for (const dy of [20, 60, 100, 140, 180]) await touch('touchmove', dy)
-  await touch('touchend', 180)
+/** Pulls the list down from its top, as a finger would, until the page before has come (`rowsAfter` rows). */
+async function pullDown(page: Page, rowsAfter: number) {
+  const track = top(page).locator('.van-pull-refresh__track')
+  // the opening's own scroll to the newest message may still be on its way: pull again until the page comes
+  await expect(async () => {
+    await top(page)
+      .locator('.page__scroll')
+      .evaluate((el) => (el.scrollTop = 0))
+    const box = (await track.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + 150
+    const touch = (t: string, dy: number) =>
+      track.dispatchEvent(t, {
+        touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
+        changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
+      })
+    await touch('touchstart', 0)
+    for (const dy of [20, 60, 100, 140, 180]) await touch('touchmove', dy)
+    await touch('touchend', 180)
+    await expect(rows(page)).toHaveCount(rowsAfter, { timeout: 1500 })
+  }).toPass({ timeout: 15_000 })
 }
 
 function visibleDay(page: Page): Locator {
@@ -89,7 +105,11 @@ function visibleDay(page: Page): Locator {
 }
 
 test.describe('one-to-one chat', () => {
-  test('opens on the newest page, grouped by day, and a pull-down brings the page before without moving the reader', async ({ page, sandbox, loginAs }) => {
+  test('opens on the newest page, grouped by day, and a pull-down brings the page before without moving the reader', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '1' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
@@ -101,8 +121,7 @@ test.describe('one-to-one chat', () => {
 
     const anchor = top(page).locator('[data-test="row"]').first()
     const anchorText = await anchor.innerText()
-    await pullDown(page)
-    await expect(rows(page)).toHaveCount(40)
+    await pullDown(page, 40)
     await expect(visibleDay(page)).toHaveCount(3)
     // the row that was first is still where the reader left it: near the top, not scrolled away
     const first = top(page).locator('[data-test="row"]', { hasText: anchorText.split('\n').pop()! })
@@ -149,7 +168,9 @@ test.describe('two people in two phones', () => {
     const a = await phone(browser, sandbox, MAIN, 'android')
     const b = await phone(browser, sandbox, WECHAT, 'ios')
     await a.page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
-    await b.page.goto(sandbox.url + launch(IOS_PRIVATE, { userId: WECHAT, Single: '1', targetId: MAIN, title: '林晓雨' }))
+    await b.page.goto(
+      sandbox.url + launch(IOS_PRIVATE, { userId: WECHAT, Single: '1', targetId: MAIN, title: '林晓雨' }),
+    )
     await expect(top(a.page).locator('[data-test="serving"]')).toHaveText('刘洋为您服务')
     await expect(top(b.page).locator('.nav-bar__title')).toHaveText('林晓雨')
 
@@ -209,7 +230,11 @@ test.describe('two people in two phones', () => {
 })
 
 test.describe('voice and pictures, failures', () => {
-  test('a clip held too short, or released after moving up, sends nothing', async ({ page, sandbox, loginAs }) => {
+  test('a clip held too short, or released after moving up, sends nothing', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
     await top(page).locator('[data-test="mode"]').click()
@@ -220,11 +245,18 @@ test.describe('voice and pictures, failures', () => {
     await type(page, '结束')
     await expect(lastText(page)).toHaveText('结束')
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(0)
-    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as { targetId: string; messageType: number }[]
+    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
+      targetId: string
+      messageType: number
+    }[]
     expect(sent.filter((m) => m.targetId === WECHAT).map((m) => m.messageType)).toEqual([2])
   })
 
-  test('a refused upload shows "图片上传服务器失败", stays marked in the list and goes on a second try', async ({ page, sandbox, loginAs }) => {
+  test('a refused upload shows "图片上传服务器失败", stays marked in the list and goes on a second try', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
     await expect(top(page).locator('[data-test="serving"]')).toContainText('为您服务')
@@ -236,30 +268,39 @@ test.describe('voice and pictures, failures', () => {
     await retry.click()
     await expect(retry).toHaveCount(0)
     await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
-    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as { targetId: string; messageType: number }[]
+    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
+      targetId: string
+      messageType: number
+    }[]
     expect(sent.filter((m) => m.targetId === WECHAT).map((m) => m.messageType)).toEqual([4])
   })
 
-  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({ page, sandbox, loginAs }) => {
+  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '顾问' })))
     await expect(rows(page)).toHaveCount(20)
     // the voice clip is a day back: two pulls
-    await pullDown(page)
-    await expect(rows(page)).toHaveCount(40)
+    await pullDown(page, 40)
     const clip = top(page).locator('[data-test="voice-bubble"]')
     await expect(clip.locator('[data-test="duration"]')).toHaveText("5''")
     await clip.click()
     await expect(clip).toHaveAttribute('data-playing', 'yes')
-    await pullDown(page)
-    await expect(rows(page)).toHaveCount(60)
+    await pullDown(page, 60)
     await top(page).locator('[data-test="image-bubble"]').click()
     await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/files\/seed\//)
   })
 })
 
 test.describe('the consultation gate', () => {
-  test('a counsellor whose consultation is over: "当前聊天已结束", every control refuses, and a later answer opens it again', async ({ page, sandbox, loginAs }) => {
+  test('a counsellor whose consultation is over: "当前聊天已结束", every control refuses, and a later answer opens it again', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CLOSED_COUNSELLOR, { type: '1' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('韩子墨')
@@ -283,7 +324,11 @@ test.describe('the consultation gate', () => {
     await expect(rows(page).filter({ hasText: '别的会话' })).toHaveCount(0)
   })
 
-  test('the consultant is never gated; a message in the open chat appears at the end', async ({ page, sandbox, loginAs }) => {
+  test('the consultant is never gated; a message in the open chat appears at the end', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '2' })))
     await expect(lastText(page)).toHaveText('老师您好（今天第15条）')
@@ -293,7 +338,11 @@ test.describe('the consultation gate', () => {
     await expect(top(page).locator('[data-test="closed"]')).toHaveCount(0)
   })
 
-  test('an analyst card opens the test result route with its id (Android, both sides)', async ({ page, sandbox, loginAs }) => {
+  test('an analyst card opens the test result route with its id (Android, both sides)', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(ANALYST, { type: '3' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('赵言老师')
@@ -307,11 +356,17 @@ test.describe('the consultation gate', () => {
 })
 
 test.describe('iOS one-to-one', () => {
-  test('the title comes from the query, then the partner; the back key goes to the messages tab unless opened from home', async ({ page, sandbox, loginAs }) => {
+  test('the title comes from the query, then the partner; the back key goes to the messages tab unless opened from home', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     const lines: string[] = []
     page.on('console', (m) => lines.push(m.text()))
-    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })))
+    await page.goto(
+      sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })),
+    )
     await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
     // the phone's back key
     await page.goBack()
@@ -321,14 +376,28 @@ test.describe('iOS one-to-one', () => {
 })
 
 test.describe('group chat', () => {
-  test('members, the unknown sender, sending, and the details screen (Android)', async ({ page, sandbox, loginAs }) => {
+  test('members, the unknown sender, sending, and the details screen (Android)', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, storage: { userInfo: { customerId: MAIN, avatar: '' } } })
-    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }))
+    await page.goto(
+      sandbox.url +
+        launch(ANDROID_GROUP, { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }),
+    )
     await expect(top(page).locator('.nav-bar__title')).toHaveText('情绪管理七堂课学习群')
-    await expect(top(page).locator('[data-test="members"] > div')).toHaveText(['刘洋', '课程辅导吴课程辅导', '幸福顾问孙幸福顾问', '性格分析师,陪护教练钱悦老师'])
+    await expect(top(page).locator('[data-test="members"] > div')).toHaveText([
+      '刘洋',
+      '课程辅导吴课程辅导',
+      '幸福顾问孙幸福顾问',
+      '性格分析师,陪护教练钱悦老师',
+    ])
     const left = rows(page).filter({ hasText: '第一课的作业记得提交' })
     await expect(left.locator('.chat-row__meta')).toHaveText(/^顾问\d\d:\d\d$/)
-    await expect(rows(page).filter({ hasText: '明天上午就更新' }).locator('.chat-row__meta')).toHaveText(/^吴课程辅导\d\d:\d\d$/)
+    await expect(rows(page).filter({ hasText: '明天上午就更新' }).locator('.chat-row__meta')).toHaveText(
+      /^吴课程辅导\d\d:\d\d$/,
+    )
     await expect(rows(page).filter({ hasText: '第二课什么时候更新' })).toHaveAttribute('data-side', 'right')
 
     await type(page, '收到，谢谢老师')
@@ -341,15 +410,26 @@ test.describe('group chat', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/grouDetails/grouDetails')
     await expect(top(page).locator('.nav-bar__title')).toHaveText('咨询群聊')
     await expect(top(page).locator('[data-test="name"]')).toHaveText('情绪管理七堂课学习群')
-    await expect(top(page).locator('[data-test="created"]')).toHaveText(/^建群时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    await expect(top(page).locator('[data-test="intro"]')).toHaveText('群简介：《情绪管理七堂课》学员交流群，课程辅导老师每天在线答疑。')
+    await expect(top(page).locator('[data-test="created"]')).toHaveText(
+      /^建群时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    )
+    await expect(top(page).locator('[data-test="intro"]')).toHaveText(
+      '群简介：《情绪管理七堂课》学员交流群，课程辅导老师每天在线答疑。',
+    )
     await top(page).locator('.nav-bar__back').click()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChat/groupChat')
   })
 
-  test('a dissolved group: "当前群聊已解散" at once, input refused; a group dissolved while open closes on the next message', async ({ page, sandbox, loginAs }) => {
+  test('a dissolved group: "当前群聊已解散" at once, input refused; a group dissolved while open closes on the next message', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
-    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '正念冥想打卡群', targetId: DISSOLVED_GROUP, statusFlag: '2' }))
+    await page.goto(
+      sandbox.url +
+        launch(ANDROID_GROUP, { title: '正念冥想打卡群', targetId: DISSOLVED_GROUP, statusFlag: '2' }),
+    )
     await expect(top(page).locator('[data-test="closed"]')).toHaveText('当前群聊已解散')
     await top(page).locator('[data-test="plus"]').click()
     await expect(toast(page)).toHaveText('当前群聊已解散')
@@ -364,7 +444,11 @@ test.describe('group chat', () => {
     await expect(toast(page)).toHaveText('当前群聊已解散')
   })
 
-  test('iOS: the bar button "详情" opens the details; the back key goes to the messages tab', async ({ page, sandbox, loginAs }) => {
+  test('iOS: the bar button "详情" opens the details; the back key goes to the messages tab', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     const lines: string[] = []
     page.on('console', (m) => lines.push(m.text()))
@@ -382,7 +466,11 @@ test.describe('group chat', () => {
 })
 
 test.describe('permissions and the iOS picture sheet', () => {
-  test('iOS: "相册" opens the sheet; the album on first use sends the picture and closes the sheet', async ({ page, sandbox, loginAs }) => {
+  test('iOS: "相册" opens the sheet; the album on first use sends the picture and closes the sheet', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
     await expect(top(page).locator('[data-test="serving"]')).toHaveText('刘洋为您服务')
@@ -398,7 +486,11 @@ test.describe('permissions and the iOS picture sheet', () => {
     expect(await storageOf(page, 'photoLibrary')).toBe(1)
   })
 
-  test('iOS: the first hold records without asking and sets the flag; with the microphone refused later, the dialog', async ({ page, sandbox, loginAs }) => {
+  test('iOS: the first hold records without asking and sets the flag; with the microphone refused later, the dialog', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
     await top(page).locator('[data-test="mode"]').click()
@@ -417,8 +509,15 @@ test.describe('permissions and the iOS picture sheet', () => {
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
   })
 
-  test('Android: storage refused for good shows the dialog and no picker', async ({ page, sandbox, loginAs }) => {
-    await loginAs(page, { userId: MAIN, storage: { __permissions: { 'android.permission.READ_EXTERNAL_STORAGE': -1 } } })
+  test('Android: storage refused for good shows the dialog and no picker', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, {
+      userId: MAIN,
+      storage: { __permissions: { 'android.permission.READ_EXTERNAL_STORAGE': -1 } },
+    })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
     await top(page).locator('[data-test="plus"]').click()
     await top(page).getByRole('button', { name: '相册' }).click()
