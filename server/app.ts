@@ -40,11 +40,17 @@ export interface BuildOptions {
   sandboxMode?: boolean
   logger?: boolean
   smsCode?: string
+  smsPerMinute?: number
   uploadDir?: string
   oneTapPrefix?: string
 }
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
+
+/** Said at every start in sandbox mode: the control routes are a way into any account. */
+export const SANDBOX_WARNING =
+  '[sandbox] control routes are on under /__sandbox/ (reset, faults, and /__sandbox/login hands out any user\'s token): ' +
+  'for development and tests on this machine only; SANDBOX_MODE=0 turns them off'
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownUploadDir = opts.uploadDir === undefined
@@ -52,6 +58,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const ctx = createCtx(
     {
       smsCode: opts.smsCode ?? process.env.SANDBOX_SMS_CODE ?? '123456',
+      smsPerMinute: opts.smsPerMinute ?? (Number(process.env.SANDBOX_SMS_PER_MINUTE) || 30),
       oneTapPrefix: opts.oneTapPrefix ?? process.env.SANDBOX_ONE_TAP_PREFIX ?? 'sandbox-one-tap-prefix',
       loginTemplate: process.env.SANDBOX_SMS_TEMPLATE_LOGIN ?? 'SMS_SANDBOX_LOGIN',
       changePhoneTemplate: process.env.SANDBOX_SMS_TEMPLATE_CHANGE_PHONE ?? 'SMS_SANDBOX_CHANGE_PHONE',
@@ -73,9 +80,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         socket,
       )
     },
+    // bad input is answered in the envelope's own convention: HTTP 200 with a refusal code
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply)
-        .code(400)
+        .code(200)
         .send(fail(Codes.badInput, err.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求格式不正确'))
     },
   })

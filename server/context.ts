@@ -6,6 +6,8 @@ export interface Settings {
   smsCode: string
   /** The constant mixed into the one-tap login digest; the app holds the same. */
   oneTapPrefix: string
+  /** SMS codes the sandbox sends in any one minute, to all numbers together. */
+  smsPerMinute: number
   /** The SMS template codes the app sends with login codes and with phone-change codes. */
   loginTemplate: string
   changePhoneTemplate: string

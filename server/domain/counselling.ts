@@ -153,6 +153,20 @@ export function openOrder(o: CounsellingOrder, now: Dayjs): boolean {
   return o.statusFlag === 0 && !expired(o, now)
 }
 
+/** The client's unpaid order that asks for the same as `o`: same counsellor, kind and slot (or package). */
+export function sameOpenOrder(s: CounsellingState, now: Dayjs, o: CounsellingOrder): CounsellingOrder | undefined {
+  return s.orders.find(
+    (x) =>
+      x.userId === o.userId &&
+      x.counsellingInfoId === o.counsellingInfoId &&
+      x.orderType === o.orderType &&
+      openOrder(x, now) &&
+      (o.orderType === 1
+        ? x.firstAppointmentDate === o.firstAppointmentDate && x.firstAppointmentTimes === o.firstAppointmentTimes
+        : x.counsellingSetMealId === o.counsellingSetMealId),
+  )
+}
+
 /** The order as the cashier sees it: its price from the record, and why it can no longer be paid. */
 export function orderPayable(s: CounsellingState, now: Dayjs, o: CounsellingOrder): Payable {
   let refusal: string | undefined

@@ -10,8 +10,9 @@
  *     { t: 'top', id, type, targetId, top }
  *     { t: 'history', id, type, targetId, before, count } → { list } newest first
  *     { t: 'read', id, type, targetId, time }
- *     { t: 'send', id, type, targetId, messageType, text?, remote?, duration? } → { message }
- *     { t: 'sync', id, after }                          → { list } missed messages, oldest first
+ *     { t: 'send', id, type, targetId, messageType, text?, remote?, duration?, clientMsgId? } → { message }
+ *                                                       a repeated clientMsgId answers the stored message again
+ *     { t: 'sync', id, after }                          → { list } missed messages (own ones from other devices too), oldest first
  *     { t: 'call.start', id, targetId, mediaType }      → { callId }
  *     { t: 'call.accept' | 'call.hangup', id }
  *     { t: 'call.signal', id, data }                    relayed to the other party
@@ -25,13 +26,15 @@
  *
  * Media: POST /im/media (raw body, `Authorization` = messaging token,
  * `content-type` of the file) → { code: 0, data: { remote } }; served at
- * GET /im/media/:name.
+ * GET /im/media/:name. A file is typed by its bytes (pictures and sounds
+ * only), and a message's `remote` must be one of these addresses.
  */
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import { sniffDeclared } from '../lib/sniff'
 
 export const ImCode = {
   ok: 0,
@@ -94,6 +97,8 @@ export interface HubState {
   /** per user, per conversation key ("1:targetId" / "2:groupId") */
   convs: Map<string, Map<string, ConvState>>
   media: Map<string, { type: string; body: Buffer }>
+  /** per user, the client message ids of recent sends → the stored message's seq */
+  sentIds: Map<string, Map<string, number>>
   /** user id → how many further connects answer 34001 */
   connectFaults: Map<string, number>
   uploadFaults: number
@@ -108,6 +113,7 @@ export function freshHubState(): HubState {
     messages: [],
     convs: new Map(),
     media: new Map(),
+    sentIds: new Map(),
     connectFaults: new Map(),
     uploadFaults: 0,
   }
@@ -124,8 +130,12 @@ export interface HubOptions {
   ringTimeoutMs?: number
   /** whether an id is a messaging user; unknown targets are refused */
   isUser?(id: string): boolean
+  /** whether `from` may message or call `to` at all (null: post to a group they are in) */
+  mayTalk?(from: string, to: string | null): boolean
   /** a refusal code when the conversation is closed to new messages (over consultation, dissolved group) */
   closedFor?(from: string, type: ConversationType, target: string): number | undefined
+  /** a socket whose unread replies pile up beyond this many bytes is closed */
+  maxBufferedBytes?: number
   log?(...parts: unknown[]): void
 }
 
@@ -147,6 +157,16 @@ interface Frame {
 const MAX_MEDIA = 10 * 1024 * 1024
 const MAX_TEXT = 5000
 const PAGE_MAX = 100
+/** The longest voice message, in seconds. */
+const MAX_VOICE_S = 600
+/** Ids (users, groups, client message ids) as everywhere else in the sandbox. */
+const ID_RE = /^[A-Za-z0-9_-]{1,64}$/
+/** Conversation states (pinned, read up to) one user may hold. */
+export const MAX_CONVS_PER_USER = 500
+/** Client message ids remembered per user for dropping repeats. */
+const SENT_IDS_KEPT = 256
+const MEDIA_NAME_RE = /^[a-f0-9]{24}\.[a-z0-9]{1,8}$/
+const DEFAULT_MAX_BUFFERED = 4 * 1024 * 1024
 
 export class Hub {
   readonly sockets = new Map<string, Set<WebSocket>>()
@@ -173,16 +193,19 @@ export class Hub {
   // ---- sockets ----
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
+    const host = String(req.headers.host ?? '')
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, host))
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, host: string): void {
     let userId: string | undefined
     // A socket that never authenticates is not kept around.
     const authTimer = setTimeout(() => {
       if (!userId) ws.close(4001, 'auth timeout')
     }, 10_000)
     ws.on('message', (raw: RawData) => {
+      // a socket being closed by the hub (its login ended) is answered no more
+      if (ws.readyState !== WebSocket.OPEN) return
       let frame: Frame
       try {
         frame = JSON.parse(raw.toString())
@@ -207,7 +230,7 @@ export class Hub {
       }
       if (!userId) return this.reply(ws, frame, ImCode.notConnected)
       try {
-        this.dispatch(userId, ws, frame)
+        this.dispatch(userId, ws, frame, host)
       } catch (err) {
         this.opts.log?.('im frame failed', frame.t, (err as Error).message)
         this.reply(ws, frame, ImCode.badRequest)
@@ -250,7 +273,14 @@ export class Hub {
   }
 
   private send(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+    if (ws.readyState !== WebSocket.OPEN) return
+    // A client that stops reading must not make the hub hold its replies without end.
+    if (ws.bufferedAmount > (this.opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED)) {
+      this.opts.log?.('im socket closed: its replies are not read')
+      ws.terminate()
+      return
+    }
+    ws.send(JSON.stringify(frame))
   }
 
   private reply(ws: WebSocket, frame: Frame, code: number, data: unknown = null): void {
@@ -259,6 +289,18 @@ export class Hub {
 
   pushTo(userId: string, frame: unknown, except?: WebSocket): void {
     for (const ws of this.sockets.get(userId) ?? []) if (ws !== except) this.send(ws, frame)
+  }
+
+  /** A login of the user ended (deletion, phone change): its connections go with it. */
+  endSessions(userId: string): number {
+    const set = [...(this.sockets.get(userId) ?? [])]
+    for (const ws of set) ws.close(4003, 'login ended')
+    // the closing handshake may never be answered; the socket is of no use from now on
+    for (const ws of set) setTimeout(() => ws.terminate(), 1000).unref()
+    this.sockets.delete(userId)
+    const call = this.callOf(userId)
+    if (call) this.dropFromCall(call, userId)
+    return set.length
   }
 
   /** Closes every connection of a user, as a dropped network would. */
@@ -277,7 +319,7 @@ export class Hub {
 
   // ---- requests ----
 
-  private dispatch(userId: string, ws: WebSocket, f: Frame): void {
+  private dispatch(userId: string, ws: WebSocket, f: Frame, host: string): void {
     switch (f.t) {
       case 'conversations':
         return this.reply(ws, f, ImCode.ok, {
@@ -285,16 +327,17 @@ export class Hub {
         })
       case 'clearUnread':
       case 'read': {
-        const key = this.convKeyFor(userId, f)
-        if (!key) return this.reply(ws, f, ImCode.badRequest)
-        const c = this.conv(userId, key)
+        const key = this.convKeyFor(userId, f, true)
+        const c = key && this.conv(userId, key, true)
+        if (!c) return this.reply(ws, f, ImCode.badRequest)
         c.readUpTo = Math.max(c.readUpTo, num(f.time, this.opts.now()))
         return this.reply(ws, f, ImCode.ok)
       }
       case 'top': {
-        const key = this.convKeyFor(userId, f)
-        if (!key) return this.reply(ws, f, ImCode.badRequest)
-        this.conv(userId, key).top = f.top === true
+        const key = this.convKeyFor(userId, f, true)
+        const c = key && this.conv(userId, key, true)
+        if (!c) return this.reply(ws, f, ImCode.badRequest)
+        c.top = f.top === true
         return this.reply(ws, f, ImCode.ok)
       }
       case 'history': {
@@ -305,8 +348,14 @@ export class Hub {
         })
       }
       case 'send': {
-        const result = this.post(userId, f)
+        const cid = f.clientMsgId === undefined ? '' : str(f.clientMsgId)
+        if (f.clientMsgId !== undefined && !ID_RE.test(cid)) return this.reply(ws, f, ImCode.badRequest)
+        // a send retried after its reply was lost is the same message
+        const repeat = cid ? this.sentBefore(userId, cid) : undefined
+        if (repeat) return this.reply(ws, f, ImCode.ok, { message: this.view(repeat, userId) })
+        const result = this.post(userId, f, host)
         if (typeof result === 'number') return this.reply(ws, f, result)
+        if (cid) this.rememberSent(userId, cid, result.seq)
         this.reply(ws, f, ImCode.ok, { message: this.view(result, userId) })
         // the sender's other devices see it too, never the sending one
         this.pushTo(userId, { t: 'msg', message: this.view(result, userId) }, ws)
@@ -315,22 +364,23 @@ export class Hub {
       case 'sync': {
         const after = num(f.after, 0)
         const list = this.st.messages
-          .filter((m) => m.seq > after && m.senderUserId !== userId && this.reaches(m, userId))
+          .filter((m) => m.seq > after && this.reaches(m, userId))
           .map((m) => this.view(m, userId))
         return this.reply(ws, f, ImCode.ok, { list })
       }
       case 'call.start': {
         const target = str(f.targetId)
-        if (!target || target === userId || !this.known(target)) return this.reply(ws, f, ImCode.badRequest)
+        if (!ID_RE.test(target) || target === userId || !this.known(target) || !this.mayTalk(userId, target))
+          return this.reply(ws, f, ImCode.badRequest)
+        const closed = this.opts.closedFor?.(userId, 1, target)
+        if (closed !== undefined) return this.reply(ws, f, closed)
         const call = this.startCall(userId, target, num(f.mediaType, 0))
         return this.reply(ws, f, ImCode.ok, { callId: call.id })
       }
       case 'call.accept':
-        this.acceptCall(userId)
-        return this.reply(ws, f, ImCode.ok)
+        return this.reply(ws, f, this.acceptCall(userId) ? ImCode.ok : ImCode.badRequest)
       case 'call.hangup':
-        this.hangup(userId)
-        return this.reply(ws, f, ImCode.ok)
+        return this.reply(ws, f, this.hangup(userId) ? ImCode.ok : ImCode.badRequest)
       case 'call.signal': {
         const call = this.callOf(userId)
         if (call)
@@ -348,6 +398,39 @@ export class Hub {
     return this.opts.isUser ? this.opts.isUser(id) : true
   }
 
+  private mayTalk(from: string, to: string | null): boolean {
+    return this.opts.mayTalk ? this.opts.mayTalk(from, to) : true
+  }
+
+  private sentBefore(userId: string, cid: string): StoredMessage | undefined {
+    const seq = this.st.sentIds.get(userId)?.get(cid)
+    return seq === undefined ? undefined : this.st.messages.find((m) => m.seq === seq)
+  }
+
+  private rememberSent(userId: string, cid: string, seq: number): void {
+    let mine = this.st.sentIds.get(userId)
+    if (!mine) this.st.sentIds.set(userId, (mine = new Map()))
+    mine.set(cid, seq)
+    if (mine.size > SENT_IDS_KEPT) mine.delete(mine.keys().next().value!)
+  }
+
+  /** A `remote` the hub itself serves: a stored media file at this hub's own address. */
+  private ownMedia(remote: string, host: string | undefined): boolean {
+    let path = remote
+    if (/^https?:\/\//i.test(remote)) {
+      let u: URL
+      try {
+        u = new URL(remote)
+      } catch {
+        return false
+      }
+      if (!host || u.host !== host || u.search || u.hash || u.username) return false
+      path = u.pathname
+    }
+    const m = /^\/im\/media\/([^/]+)$/.exec(path)
+    return !!m && MEDIA_NAME_RE.test(m[1]!) && this.st.media.has(m[1]!)
+  }
+
   private group(id: string): HubGroup | undefined {
     return this.opts.groups().find((g) => g.id === id)
   }
@@ -363,20 +446,29 @@ export class Hub {
     return `1:${m.senderUserId === userId ? m.to : m.senderUserId}`
   }
 
-  private convKeyFor(userId: string, f: Frame): string | undefined {
+  /** The conversation a frame names; `toKeep`: the hub will store state for it, so the peer must be real. */
+  private convKeyFor(userId: string, f: Frame, toKeep = false): string | undefined {
     const type = num(f.type, 0)
     const target = str(f.targetId)
-    if ((type !== 1 && type !== 2) || !target) return undefined
+    if ((type !== 1 && type !== 2) || !ID_RE.test(target)) return undefined
     if (type === 2 && !this.group(target)?.members.includes(userId)) return undefined
+    if (type === 1 && toKeep && (target === userId || !this.known(target))) return undefined
     return `${type}:${target}`
   }
 
-  private conv(userId: string, key: string): ConvState {
-    let mine = this.st.convs.get(userId)
-    if (!mine) this.st.convs.set(userId, (mine = new Map()))
-    let c = mine.get(key)
-    if (!c) mine.set(key, (c = { top: false, readUpTo: 0 }))
-    return c
+  /** A user's state of one conversation; `create` stores a new one, up to the bound per user. */
+  private conv(userId: string, key: string): ConvState
+  private conv(userId: string, key: string, create: true): ConvState | undefined
+  private conv(userId: string, key: string, create = false): ConvState | undefined {
+    const mine = this.st.convs.get(userId)
+    const c = mine?.get(key)
+    if (c) return c
+    const fresh = { top: false, readUpTo: 0 }
+    if (!create) return fresh
+    if (mine && mine.size >= MAX_CONVS_PER_USER) return undefined
+    if (mine) mine.set(key, fresh)
+    else this.st.convs.set(userId, new Map([[key, fresh]]))
+    return fresh
   }
 
   /** The message as one user receives it: in a private chat the target is always the other party. */
@@ -445,14 +537,15 @@ export class Hub {
     return out
   }
 
-  /** Stores a message from a user; a number is a refusal code. */
-  post(from: string, f: Record<string, unknown>): StoredMessage | number {
+  /** Stores a message from a user; a number is a refusal code. `host`: the address the sender reached the hub at. */
+  post(from: string, f: Record<string, unknown>, host?: string): StoredMessage | number {
     const type = num(f.type, 0)
     const target = str(f.targetId)
     const messageType = num(f.messageType, 0)
-    if ((type !== 1 && type !== 2) || !target || (type === 1 && (target === from || !this.known(target))))
-      return ImCode.badRequest
+    if ((type !== 1 && type !== 2) || !ID_RE.test(target)) return ImCode.badRequest
+    if (type === 1 && (target === from || !this.known(target) || !this.mayTalk(from, target))) return ImCode.badRequest
     if (type === 2 && !this.group(target)?.members.includes(from)) return ImCode.notInGroup
+    if (type === 2 && !this.mayTalk(from, null)) return ImCode.badRequest
     const closed = this.opts.closedFor?.(from, type, target)
     if (closed !== undefined) return closed
     const m: StoredMessage = {
@@ -469,9 +562,13 @@ export class Hub {
       m.text = f.text
     } else if (messageType === 3 || messageType === 4) {
       const remote = str(f.remote)
-      if (!remote || !/^(https?:\/\/|\/)/.test(remote)) return ImCode.badRequest
+      if (!this.ownMedia(remote, host)) return ImCode.badRequest
       m.remote = remote
-      if (messageType === 3) m.duration = Math.max(0, Math.ceil(num(f.duration, 0)))
+      if (messageType === 3) {
+        const d = num(f.duration, 0)
+        if (d < 0 || d > MAX_VOICE_S) return ImCode.badRequest
+        m.duration = Math.ceil(d)
+      }
     } else return ImCode.badRequest
     const st = this.st
     m.seq = ++st.seq
@@ -492,8 +589,7 @@ export class Hub {
     return true
   }
 
-  storeMedia(type: string, body: Buffer): string {
-    const ext = (type.split('/')[1] ?? 'bin').replace(/[^a-z0-9]/gi, '').slice(0, 8) || 'bin'
+  storeMedia(type: string, ext: string, body: Buffer): string {
     const name = `${randomBytes(12).toString('hex')}.${ext}`
     this.st.media.set(name, { type, body })
     return name
@@ -599,7 +695,11 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
   const hub = new Hub(opts)
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
-    if (path === '/im') hub.handleUpgrade(req, socket, head)
+    if (path === '/im') return hub.handleUpgrade(req, socket, head)
+    // Nobody else takes upgrades: left alone, the socket would stay half-open for good.
+    socket.on('error', () => {})
+    socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
+    setTimeout(() => socket.destroy(), 1000).unref()
   })
   // before the server waits for its connections to end, or it would wait for these forever
   app.addHook('preClose', async () => hub.close())
@@ -619,13 +719,14 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
         .trim()
         .toLowerCase()
       const body = req.body as Buffer | undefined
-      if (!/^(image|audio)\//.test(type))
-        return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
       if (!Buffer.isBuffer(body) || body.length === 0)
         return reply.send({ code: ImCode.badRequest, message: '文件为空', data: null })
+      // what the bytes are decides, never the declared type: SVG and HTML are neither picture nor sound here
+      const kind = /^(image|audio)\//.test(type) ? sniffDeclared(body, type) : undefined
+      if (!kind) return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
       if (hub.takeUploadFault())
         return reply.send({ code: ImCode.uploadFailed, message: '上传失败', data: null })
-      const name = hub.storeMedia(type, body)
+      const name = hub.storeMedia(kind.contentType, kind.ext, body)
       return reply.send({
         code: ImCode.ok,
         message: 'ok',
@@ -637,7 +738,12 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
     const { name } = req.params as { name: string }
     const file = opts.state().media.get(name)
     if (!file) return reply.code(404).send({ code: 'A0404', message: '文件不存在', data: null })
-    return reply.type(file.type).header('cache-control', 'private, max-age=3600').send(file.body)
+    return reply
+      .type(file.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .header('cache-control', 'private, max-age=3600')
+      .send(file.body)
   })
   return hub
 }

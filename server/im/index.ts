@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { imUser, userIdByImToken } from '../lib/auth'
+import { imUser, onLoginsEnded, userIdByImToken } from '../lib/auth'
+import { accounts } from '../seed/accounts'
 import { Codes, fail, ok } from '../lib/envelope'
 import { ImCode, mountHub, type Hub } from './hub'
 import { messaging } from '../seed/messaging'
@@ -17,12 +18,27 @@ export default areaPlugin('im', (app, ctx) => {
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
     isUser: (id) => imUser(ctx, id) !== undefined,
+    mayTalk: (from, to) => mayTalk(ctx, from, to),
     closedFor: (from, type, target) =>
       conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined,
     log: (...parts) => ctx.log(...parts),
   })
+  onLoginsEnded(ctx, (userId) => hub.endSessions(userId))
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
 })
+
+/**
+ * Who may write to or call whom at all: a disabled client nobody, a client no
+ * other client. Whether a consultation or a group is still open is
+ * `conversationClosed`'s question.
+ */
+function mayTalk(ctx: Ctx, from: string, to: string | null): boolean {
+  const clients = ctx.area(accounts).clients
+  const sender = clients.get(from)
+  if (!sender) return true
+  if (sender.statusFlag === 2) return false
+  return to === null || !clients.has(to)
+}
 
 /** Over consultations and dissolved groups take no more messages, from either side. */
 function conversationClosed(ctx: Ctx, from: string, type: 1 | 2, target: string): boolean {
@@ -63,14 +79,18 @@ function registerImControls(app: FastifyInstance, ctx: Ctx, hub: Hub): void {
     const to = id(b.to)
     const groupId = id(b.groupId)
     if (!from || (!to && !groupId)) return bad('需要 from 以及 to 或 groupId')
-    const result = hub.post(from, {
-      type: groupId ? 2 : 1,
-      targetId: groupId || to,
-      messageType: b.messageType ?? 2,
-      text: b.text,
-      remote: b.remote,
-      duration: b.duration,
-    })
+    const result = hub.post(
+      from,
+      {
+        type: groupId ? 2 : 1,
+        targetId: groupId || to,
+        messageType: b.messageType ?? 2,
+        text: b.text,
+        remote: b.remote,
+        duration: b.duration,
+      },
+      String(req.headers.host ?? ''),
+    )
     if (typeof result === 'number') return fail(String(result), '消息无法发送')
     return ok(hub.view(result, from))
   })

@@ -25,11 +25,21 @@ export function issueLogin(ctx: Ctx, userId: string): LoginTokens {
   return { token, tokenIm }
 }
 
-/** Ends every login of a user (phone change, account deletion). */
+const loginEndListeners = new WeakMap<Ctx, ((userId: string) => void)[]>()
+
+/** Whoever holds something of a login (the messaging hub's sockets) lets go of it when the login ends. */
+export function onLoginsEnded(ctx: Ctx, fn: (userId: string) => void): void {
+  const list = loginEndListeners.get(ctx) ?? []
+  list.push(fn)
+  loginEndListeners.set(ctx, list)
+}
+
+/** Ends every login of a user (phone change, account deletion), and whatever those logins still hold open. */
 export function revokeLogins(ctx: Ctx, userId: string): void {
   const s = ctx.area(accounts)
   for (const [t, u] of s.tokens) if (u === userId) s.tokens.delete(t)
   for (const [t, u] of s.imTokens) if (u === userId) s.imTokens.delete(t)
+  for (const fn of loginEndListeners.get(ctx) ?? []) fn(userId)
 }
 
 export function userIdByToken(ctx: Ctx, token: string | undefined): string | undefined {
@@ -42,9 +52,9 @@ export function userIdByToken(ctx: Ctx, token: string | undefined): string | und
 /** For the messaging hub: whose connection a messaging token opens. */
 export function userIdByImToken(ctx: Ctx, tokenIm: string | undefined): string | undefined {
   if (!tokenIm) return undefined
-  const s = ctx.area(accounts)
-  const id = s.imTokens.get(tokenIm)
-  return id !== undefined && s.clients.has(id) ? id : undefined
+  const id = ctx.area(accounts).imTokens.get(tokenIm)
+  // staff hold messaging logins too (the sandbox issues them for tests that play the counsellor's side)
+  return id !== undefined && imUser(ctx, id) !== undefined ? id : undefined
 }
 
 /** The messaging token of a user's login (issues one when the login has none yet). */
@@ -69,6 +79,21 @@ export function requireUser(req: FastifyRequest): CustomerInfo {
   const id = userIdByToken(ctx, bearer(req))
   if (id === undefined) throw refuse(Codes.loginRequired, '当前登录已过期，请重新登录')
   return ctx.area(accounts).clients.get(id)!
+}
+
+/** The reply the app shows in its login-expiry dialog (code 501), whose confirmation opens the login screen. */
+export const accountFrozen = () => refuse(Codes.accountFrozen, '您的账号已被冻结！')
+
+export function userActive(ctx: Ctx, userId: string): boolean {
+  const c = ctx.area(accounts).clients.get(userId)
+  return !!c && c.statusFlag !== 2
+}
+
+/** The caller, for what a disabled account may no longer do: order, pay, book, send. */
+export function requireActiveUser(req: FastifyRequest): CustomerInfo {
+  const user = requireUser(req)
+  if (user.statusFlag === 2) throw accountFrozen()
+  return user
 }
 
 /** The caller when there is one; endpoints that work without a login use it to personalise. */

@@ -46,5 +46,7 @@ export const Codes = {
   tooFrequent: 'A0429',
   wrongSmsCode: 'A0240',
   loginRequired: 'B0301',
+  /** a disabled account; the app shows the message and opens the login screen */
+  accountFrozen: '501',
   internal: 'B0001',
 } as const

@@ -18,6 +18,10 @@ export function sendSms(ctx: Ctx, phone: string, purpose: SmsSent['purpose']): v
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.at)) / 1000)
     throw refuse(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`)
   }
+  // one number a minute is not enough: a script walking through numbers would send without end
+  if (s.sms.filter((m) => now - m.at < SMS_INTERVAL_MS).length >= ctx.settings.smsPerMinute) {
+    throw refuse(Codes.tooFrequent, '短信发送过于频繁，请稍后再试')
+  }
   s.sms.push({ phone, purpose, at: now, used: false })
   if (process.env.NODE_ENV !== 'test') ctx.log(`SMS code for ${phone} (${purpose}): ${ctx.settings.smsCode}`)
 }

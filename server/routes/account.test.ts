@@ -285,7 +285,9 @@ describe('one-tap and WeChat login', () => {
     await sendCode(Phones.fresh)
     const r = await wxLogin({ wxOpenId: openId, phone: Phones.fresh, code: '123456' })
     expect(r.data.loginUser.userId).toBe(Clients.fresh)
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`)).data).toBe(true)
+    // the next authorisation finds the binding
+    const again = await wxOpenId()
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${again}`)).data).toBe(true)
   })
 
   it('refuses an open id it never issued', async () => {

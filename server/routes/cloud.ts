@@ -2,6 +2,7 @@ import { areaPlugin } from '../lib/plugin'
 import { newToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { fields, optText } from '../lib/input'
+import { CARRIER_TOKEN_MS, grant, ONE_TAP_GRANT_MS, take } from '../domain/grants'
 import { accounts } from '../seed/accounts'
 import { sandbox } from '../seed/sandbox'
 
@@ -20,7 +21,7 @@ export default areaPlugin('cloud', (app, ctx) => {
     const phone = ctx.area(sandbox).carrierPhone
     if (!phone) return fail(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络')
     const accessToken = newToken()
-    ctx.area(accounts).carrierTokens.set(accessToken, phone)
+    grant(ctx.area(accounts).carrierTokens, accessToken, phone, ctx.clock.nowMs(), CARRIER_TOKEN_MS)
     return ok({ access_token: accessToken, openid: newToken(12) })
   })
 
@@ -29,9 +30,12 @@ export default areaPlugin('cloud', (app, ctx) => {
     const f = fields(req)
     const token = optText(f, 'access_token') ?? ''
     const s = ctx.area(accounts)
-    const phone = s.carrierTokens.get(token)
-    if (!phone || !optText(f, 'openid')) return fail(Codes.badInput, '本机号码认证已失效，请重试')
-    s.carrierTokens.delete(token)
+    if (!optText(f, 'openid')) return fail(Codes.badInput, '本机号码认证已失效，请重试')
+    const now = ctx.clock.nowMs()
+    const phone = take(s.carrierTokens, token, now)
+    if (!phone) return fail(Codes.badInput, '本机号码认证已失效，请重试')
+    // the one-tap login that follows may log in this number, and only this one, once
+    grant(s.oneTapGrants, phone, true, now, ONE_TAP_GRANT_MS)
     return ok({ phoneNumber: phone })
   })
 

@@ -187,9 +187,10 @@ describe('first-consultation orders', () => {
     const url = `/rest/appleIap/orderState?orderNo=${order.data.orderNo}`
     expect((await get(url, main)).code).toBe('A0404')
     expect((await get(url, fresh)).data).toMatchObject({ paid: false, amount: 199 })
-    expect((await post('/rest/appleIap/verifyReceipt', { orderNo: order.data.orderNo, receipt: 'r1' }, main)).code).toBe('A0404')
+    const receipt = `sandbox-receipt-${order.data.orderNo}-1767000000000`
+    expect((await post('/rest/appleIap/verifyReceipt', { orderNo: order.data.orderNo, receipt }, main)).code).toBe('A0404')
     expect((await post('/rest/appleIap/verifyReceipt', { orderNo: order.data.orderNo }, fresh)).message).toBe('缺少购买凭证')
-    const paid = await post('/rest/appleIap/verifyReceipt', { orderNo: order.data.orderNo, receipt: 'r1' }, fresh)
+    const paid = await post('/rest/appleIap/verifyReceipt', { orderNo: order.data.orderNo, receipt }, fresh)
     expect(paid.data.paid).toBe(true)
     expect((await get(url, fresh)).data.paid).toBe(true)
   })

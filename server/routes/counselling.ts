@@ -8,7 +8,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { requireUser } from '../lib/auth'
+import { requireActiveUser, requireUser } from '../lib/auth'
 import { DATE_TIME, type Dayjs } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, sameUser } from '../lib/ids'
@@ -27,6 +27,7 @@ import {
   orderPrice,
   RELEASED,
   relationOf,
+  sameOpenOrder,
   slotProblem,
 } from '../domain/counselling'
 import { payables } from '../domain/payables'
@@ -40,7 +41,6 @@ import { contractForPackage, linkContract } from '../domain/contracts'
 const SAVE_REFUSED = '500'
 
 const st = (ctx: Ctx) => ctx.area(counselling)
-const ORDER_NO_RE = /^[A-Za-z0-9_-]{1,64}$/
 const APP_STORE = 3
 const ALIPAY = 2
 
@@ -200,7 +200,7 @@ export default areaPlugin('counselling', (app, ctx) => {
   })
 
   app.post('/rest/counsellingOrder/createCounsellingOrder', async (req) => {
-    const user = requireUser(req)
+    const user = requireActiveUser(req)
     const f = fields(req)
     const refusal = (m: string) => refuse(Codes.conflict, m)
     const bad = (m: string) => refuse(Codes.badInput, m)
@@ -267,13 +267,19 @@ export default areaPlugin('counselling', (app, ctx) => {
       }
     }
     applyPerson(ctx, user.customerId, update)
+    // a retried or repeated tap asks for the order it already has: one unpaid order per counsellor and slot
+    const existing = sameOpenOrder(s, now, order)
+    if (existing) {
+      existing.payType = payType
+      return ok({ id: existing.id, orderNo: existing.orderNo })
+    }
     s.orders.push(order)
     if (contract) linkContract(contract, order.id)
     return ok({ id: order.id, orderNo: order.orderNo })
   })
 
   app.post('/rest/counsellingOrderReservation/saveCounsellingOrderReservation', async (req) => {
-    const user = requireUser(req)
+    const user = requireActiveUser(req)
     const f = fields(req)
     const refusal = (m: string) => refuse(SAVE_REFUSED, m)
     const c = counsellorOf(ctx, f.counsellingId)
@@ -299,30 +305,6 @@ export default areaPlugin('counselling', (app, ctx) => {
       rel.firstAppointmentDate = `${day} 00:00:00`
     } else rel.residueClassHours -= 1
     return ok(null, '预约成功')
-  })
-
-  // The App Store purchase stand-in: any payable order, tied to its owner, paid on a receipt.
-  const ownOrder = (req: FastifyRequest) => {
-    const user = requireUser(req)
-    const orderNo = text(fields(req), 'orderNo', { missing: '缺少订单号' })
-    if (!ORDER_NO_RE.test(orderNo)) throw refuse(Codes.badInput, '订单号格式不正确')
-    const found = payables(ctx).find(orderNo)
-    if (!found || found.order.userId !== user.customerId) throw refuse(Codes.notFound, '订单不存在')
-    return found
-  }
-  app.get('/rest/appleIap/orderState', async (req) => {
-    const { order } = ownOrder(req)
-    return ok({ orderNo: order.orderNo, subject: order.name ?? order.orderNo, amount: order.amount, paid: order.paid })
-  })
-  app.post('/rest/appleIap/verifyReceipt', async (req) => {
-    const { kind, order } = ownOrder(req)
-    const receipt = optText(fields(req), 'receipt', { max: 200 }) ?? ''
-    if (!receipt.trim()) throw refuse(Codes.badInput, '缺少购买凭证')
-    if (order.paid) throw refuse(Codes.conflict, '订单已支付，请勿重复支付')
-    if (order.refusal) throw refuse(Codes.conflict, order.refusal)
-    kind.markPaid(order.orderNo, { payType: APP_STORE, amount: order.amount, paidAt: ctx.now().format(DATE_TIME) })
-    const after = payables(ctx).find(order.orderNo)?.order
-    return ok({ orderNo: order.orderNo, subject: order.name ?? '', amount: order.amount, paid: after?.paid === true })
   })
 
   if (ctx.settings.sandboxMode) {

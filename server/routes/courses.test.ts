@@ -99,7 +99,7 @@ describe('buying a course', () => {
       isBack: false,
       payType: 3,
     })
-    const r = await post('/rest/appleIap/verifyReceipt', { orderNo: made.data.orderNo, receipt: 'r-1' })
+    const r = await post('/rest/appleIap/verifyReceipt', { orderNo: made.data.orderNo, receipt: `sandbox-receipt-${made.data.orderNo}-1` })
     expect(r.data).toMatchObject({ paid: true, amount: 299 })
   })
 

@@ -11,7 +11,7 @@
  */
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { optionalUser, requireUser } from '../lib/auth'
+import { optionalUser, requireActiveUser, requireUser } from '../lib/auth'
 import { DATE_TIME } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, optIdField, sameUser } from '../lib/ids'
@@ -152,7 +152,7 @@ export default areaPlugin('courses', (app, ctx) => {
   })
 
   app.post('/rest/course/createCourseOrder', async (req) => {
-    const user = requireUser(req)
+    const user = requireActiveUser(req)
     const f = fields(req)
     sameUser(user.customerId, optText(f, 'userId')?.trim() || undefined)
     const s = st(ctx)

@@ -63,7 +63,8 @@ export default areaPlugin('evaluate', (app, ctx) => {
       .filter((e) => e.buinessType === buinessType && e.buinessId === buinessId)
       .filter((e) => mine === undefined || e.userId === mine)
       .sort((a, b) => b.updateTime.localeCompare(a.updateTime) || b.id - a.id)
-    return ok(rowsPage(rows, ask))
+    // a reviewer's userId is also their messaging id: public rows name them by nickname only
+    return ok(rowsPage(mine === undefined ? rows.map(({ userId: _u, ...shown }) => shown) : rows, ask))
   })
 
   app.post('/rest/userEvaluate/add', async (req) => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { requireUser } from '../lib/auth'
+import { requireActiveUser, requireUser } from '../lib/auth'
 import { fmt } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, sameUser } from '../lib/ids'
@@ -136,7 +136,7 @@ export default areaPlugin('mentalTests', (app, ctx) => {
   })
 
   app.post('/rest/mentalTest/createOrderMentalTest', async (req) => {
-    const user = requireUser(req)
+    const user = requireActiveUser(req)
     const f = fields(req)
     sameUser(user.customerId, optText(f, 'userId')?.trim() || undefined)
     const t = listedTopic(ctx, idField(f, 'topicId', '测试编号'))

@@ -1,5 +1,5 @@
 import { areaPlugin } from '../lib/plugin'
-import { issueLogin } from '../lib/auth'
+import { imUser, issueLogin, newToken } from '../lib/auth'
 import { fmt, parseDateTime } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId } from '../lib/ids'
@@ -7,10 +7,21 @@ import { fields, MOBILE_RE, optBool, optInt, optText, text, type Fields } from '
 import { accounts, createClient, findByPhone } from '../seed/accounts'
 import { sandbox } from '../seed/sandbox'
 
+const MAX_ENVELOPE_DEPTH = 16
+
+function depthOf(v: unknown, limit: number): number {
+  if (typeof v !== 'object' || v === null) return 0
+  if (limit <= 0) return 1
+  let deepest = 0
+  for (const x of Object.values(v)) deepest = Math.max(deepest, depthOf(x, limit - 1))
+  return 1 + deepest
+}
+
 function envelopeField(f: Fields): unknown {
   const e = f.envelope
   if (e === undefined) return undefined
   if (typeof e !== 'object' || e === null || Array.isArray(e)) throw refuse(Codes.badInput, 'envelope应为一个对象')
+  if (depthOf(e, MAX_ENVELOPE_DEPTH) > MAX_ENVELOPE_DEPTH) throw refuse(Codes.badInput, `envelope的嵌套不能超过${MAX_ENVELOPE_DEPTH}层`)
   return e
 }
 
@@ -83,7 +94,13 @@ export default areaPlugin('sandbox', (app, ctx) => {
     let userId: string
     if (f.userId !== undefined && f.userId !== '') {
       userId = checkId(f.userId, 'userId')
-      if (!s.clients.has(userId)) throw refuse(Codes.notFound, '没有这个用户')
+      if (!s.clients.has(userId)) {
+        // staff have no app login; a test playing a counsellor's side gets a messaging login only
+        if (!imUser(ctx, userId)) throw refuse(Codes.notFound, '没有这个用户')
+        const tokenIm = newToken()
+        s.imTokens.set(tokenIm, userId)
+        return ok({ token: null, userId, tokenIm })
+      }
     } else {
       const phone = text(f, 'phone', { missing: '请给出phone或userId' })
       if (!MOBILE_RE.test(phone)) throw refuse(Codes.badInput, '请填写正确的手机号')

@@ -42,7 +42,7 @@ export default areaPlugin('uploads', (app, ctx) => {
     const name = req.params.name
     const f = UPLOAD_NAME_RE.test(name) ? ctx.area(uploads).files.get(name) : undefined
     if (!f) return reply.code(404).send(fail(Codes.notFound, '文件不存在'))
-    reply.header('content-type', f.contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600')
+    reply.header('content-type', f.contentType).header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox').header('cache-control', 'private, max-age=3600')
     return reply.send(createReadStream(f.path))
   })
 
@@ -52,6 +52,7 @@ export default areaPlugin('uploads', (app, ctx) => {
     reply
       .header('content-type', a.contentType)
       .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
       .header('cache-control', 'public, max-age=86400')
       .header('accept-ranges', 'bytes')
     // Videos are read in ranges by the player (seeking to the resume second).

@@ -1,6 +1,7 @@
 import { defineArea } from '../context'
 import { Clients, Phones, Staff, WechatOpenIds } from './cast'
 import { seedAvatar } from './assets'
+import type { Grants } from '../domain/grants'
 
 /** The person record as the app reads it. */
 export interface CustomerInfo {
@@ -45,7 +46,11 @@ export interface AccountsState {
   /** one-use WeChat authorisation codes → open id */
   wxCodes: Map<string, string>
   /** one-use carrier access tokens → phone number */
-  carrierTokens: Map<string, string>
+  carrierTokens: Grants<string>
+  /** phones the cloud function has just resolved from a carrier token, for one one-tap login each */
+  oneTapGrants: Grants
+  /** open ids just exchanged from an authorisation code, for one WeChat login each */
+  wxGrants: Grants
   deleted: { customerId: string; telephone: string; at: string }[]
   nextId: number
 }
@@ -139,6 +144,8 @@ export const accounts = defineArea<AccountsState>({
       ]),
       wxCodes: new Map(),
       carrierTokens: new Map(),
+      oneTapGrants: new Map(),
+      wxGrants: new Map(),
       deleted: [],
       nextId: 10101,
     }

@@ -21,7 +21,7 @@ export interface TestHub {
 export const testGroups: HubGroup[] = [{ id: '90001', name: '学习群', members: ['10001', '10002', '21001'] }]
 
 export async function startTestHub(
-  opts: { ringTimeoutMs?: number; now?: () => number; isUser?: (id: string) => boolean } = {},
+  opts: { ringTimeoutMs?: number; now?: () => number; isUser?: (id: string) => boolean; maxBufferedBytes?: number } = {},
 ): Promise<TestHub> {
   const app = Fastify()
   let state = freshHubState()
@@ -34,6 +34,7 @@ export async function startTestHub(
     state: () => state,
     ringTimeoutMs: opts.ringTimeoutMs,
     isUser: opts.isUser,
+    maxBufferedBytes: opts.maxBufferedBytes,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -91,4 +92,52 @@ export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** Calls an engine operation that answers through a callback, as a promise. */
 export function viaCallback<T>(run: (done: (v: T) => void) => void): Promise<T> {
   return new Promise((resolve) => run(resolve))
+}
+
+export interface RawHubClient {
+  ws: WebSocket
+  /** Sends a frame and waits for its reply; null when the socket closes or nothing comes in time. */
+  ask(frame: Record<string, unknown>, timeoutMs?: number): Promise<{ code: number; data: any } | null>
+  closed: Promise<{ code: number }>
+  auth: { code: number; data: any } | null
+}
+
+/** A hub client that speaks the frames itself, as a hostile client would, authenticated with a messaging token. */
+export async function rawHubClient(wsUrl: string, tokenIm: string): Promise<RawHubClient> {
+  const ws = new WebSocket(wsUrl)
+  const waiting = new Map<number, (r: { code: number; data: any } | null) => void>()
+  let next = 1
+  const closed = new Promise<{ code: number }>((resolve) =>
+    ws.on('close', (code) => {
+      for (const w of waiting.values()) w(null)
+      waiting.clear()
+      resolve({ code })
+    }),
+  )
+  ws.on('error', () => {})
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw))
+    if (f.t === 'res') waiting.get(f.id)?.(f)
+  })
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  const ask = (frame: Record<string, unknown>, timeoutMs = 2000) =>
+    new Promise<{ code: number; data: any } | null>((resolve) => {
+      if (ws.readyState !== WebSocket.OPEN) return resolve(null)
+      const id = next++
+      const timer = setTimeout(() => {
+        waiting.delete(id)
+        resolve(null)
+      }, timeoutMs)
+      waiting.set(id, (r) => {
+        clearTimeout(timer)
+        waiting.delete(id)
+        resolve(r)
+      })
+      ws.send(JSON.stringify({ ...frame, id }))
+    })
+  const auth = await ask({ t: 'auth', token: tokenIm })
+  return { ws, ask, closed, auth }
 }

@@ -140,7 +140,8 @@ test.describe('booking a first consultation', () => {
     await page.getByRole('button', { name: '确定' }).tap()
     await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
     await expect(top(page)).toContainText('支付成功')
-    expect((await ordersWith(sandbox, FRESH_COUNSELLOR)).map((o) => o.statusFlag)).toEqual([0, 1])
+    // paying again asks for the same counsellor and slot: the sandbox hands back the unpaid order, now paid
+    expect((await ordersWith(sandbox, FRESH_COUNSELLOR)).map((o) => o.statusFlag)).toEqual([1])
   })
 
   test('a slot taken meanwhile is refused with the server’s message and nothing is charged', async ({ page, sandbox }) => {

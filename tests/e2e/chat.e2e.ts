@@ -164,15 +164,15 @@ async function holdToTalk(page: Page, ms: number, moveUp = 0) {
 test.describe('two people in two phones', () => {
   test.setTimeout(90_000)
 
+  // Two clients meet in the group of a course they both take: one client never writes to another one to one.
   test('text, a picture and a voice clip both ways, Android to iOS', async ({ browser, sandbox }) => {
     const a = await phone(browser, sandbox, MAIN, 'android')
     const b = await phone(browser, sandbox, WECHAT, 'ios')
-    await a.page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
-    await b.page.goto(
-      sandbox.url + launch(IOS_PRIVATE, { userId: WECHAT, Single: '1', targetId: MAIN, title: '林晓雨' }),
-    )
-    await expect(top(a.page).locator('[data-test="serving"]')).toHaveText('刘洋为您服务')
-    await expect(top(b.page).locator('.nav-bar__title')).toHaveText('林晓雨')
+    const group = { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }
+    await a.page.goto(sandbox.url + launch(ANDROID_GROUP, group))
+    await b.page.goto(sandbox.url + launch(IOS_GROUP, group))
+    await expect(top(a.page).locator('.nav-bar__title')).toHaveText('情绪管理七堂课学习群')
+    await expect(lastText(b.page)).toBeVisible()
 
     // blanks are not sent; spaces around words are kept
     await type(a.page, '   \n  ')
@@ -182,7 +182,11 @@ test.describe('two people in two phones', () => {
     await expect(textArea(a.page)).toHaveValue('')
     await expect(lastText(b.page)).toHaveText('  你好，刘洋  ')
     await expect(rows(b.page).last()).toHaveAttribute('data-side', 'left')
-    await expect(rows(b.page)).toHaveCount(1)
+    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
+      targetId: string
+      text?: string
+    }[]
+    expect(sent.filter((m) => m.targetId === COURSE_GROUP && m.text?.trim() === '')).toEqual([])
 
     await type(b.page, '<b>在的</b>')
     await expect(lastText(a.page)).toHaveText('<b>在的</b>')
@@ -229,6 +233,15 @@ test.describe('two people in two phones', () => {
   })
 })
 
+/** The kinds of the messages the main client has sent to one partner, seeded ones first. */
+async function sentTo(sandbox: Sandbox, targetId: string): Promise<number[]> {
+  const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
+    targetId: string
+    messageType: number
+  }[]
+  return sent.filter((m) => m.targetId === targetId).map((m) => m.messageType)
+}
+
 test.describe('voice and pictures, failures', () => {
   test('a clip held too short, or released after moving up, sends nothing', async ({
     page,
@@ -236,7 +249,8 @@ test.describe('voice and pictures, failures', () => {
     loginAs,
   }) => {
     await loginAs(page, { userId: MAIN })
-    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
+    const before = await sentTo(sandbox, CONSULTANT)
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
     await top(page).locator('[data-test="mode"]').click()
     await expect(top(page).locator('[data-test="hold"]')).toHaveText('按住说话')
     await holdToTalk(page, 1000)
@@ -245,11 +259,7 @@ test.describe('voice and pictures, failures', () => {
     await type(page, '结束')
     await expect(lastText(page)).toHaveText('结束')
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(0)
-    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
-      targetId: string
-      messageType: number
-    }[]
-    expect(sent.filter((m) => m.targetId === WECHAT).map((m) => m.messageType)).toEqual([2])
+    expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([2])
   })
 
   test('a refused upload shows "图片上传服务器失败", stays marked in the list and goes on a second try', async ({
@@ -258,7 +268,8 @@ test.describe('voice and pictures, failures', () => {
     loginAs,
   }) => {
     await loginAs(page, { userId: MAIN })
-    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
+    const before = await sentTo(sandbox, CONSULTANT)
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
     await expect(top(page).locator('[data-test="serving"]')).toContainText('为您服务')
     await sandbox.control('im/uploadFault', { count: 1 })
     await sendPictureAndroid(page)
@@ -268,11 +279,7 @@ test.describe('voice and pictures, failures', () => {
     await retry.click()
     await expect(retry).toHaveCount(0)
     await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
-    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
-      targetId: string
-      messageType: number
-    }[]
-    expect(sent.filter((m) => m.targetId === WECHAT).map((m) => m.messageType)).toEqual([4])
+    expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([4])
   })
 
   test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({
@@ -472,8 +479,8 @@ test.describe('permissions and the iOS picture sheet', () => {
     loginAs,
   }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
-    await expect(top(page).locator('[data-test="serving"]')).toHaveText('刘洋为您服务')
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' })))
+    await expect(top(page).locator('[data-test="serving"]')).toHaveText('周晴顾问为您服务')
     await top(page).locator('[data-test="plus"]').click()
     await top(page).getByRole('button', { name: '相册' }).click()
     const sheet = top(page).locator('[data-test="image-sheet"]')
@@ -492,7 +499,7 @@ test.describe('permissions and the iOS picture sheet', () => {
     loginAs,
   }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(WECHAT, { title: '刘洋' })))
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' })))
     await top(page).locator('[data-test="mode"]').click()
     await holdToTalk(page, 2600)
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
@@ -518,7 +525,7 @@ test.describe('permissions and the iOS picture sheet', () => {
       userId: MAIN,
       storage: { __permissions: { 'android.permission.READ_EXTERNAL_STORAGE': -1 } },
     })
-    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(WECHAT)))
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
     await top(page).locator('[data-test="plus"]').click()
     await top(page).getByRole('button', { name: '相册' }).click()
     await expect(page.locator('.van-dialog')).toContainText('没有相册文件读取权限，请前往设置开启')

@@ -7,7 +7,8 @@ import { harnessScript } from './harness/build'
  * connection of the app, talking through the sandbox's hub.
  */
 const MAIN = '10001'
-const FRESH = '10002'
+// the other side is the consultant's: one client never writes to or calls another
+const PEER = '21002'
 
 type H = any
 
@@ -43,9 +44,9 @@ test.describe('messaging between two app instances', () => {
 
   test('text both ways with unread counts', async ({ browser, sandbox }) => {
     const a = await instance(browser, sandbox, MAIN, 'android')
-    const b = await instance(browser, sandbox, FRESH, 'android')
-    expect(await a.page.evaluate((t) => (window as H).__messaging.sendText(1, t, '你好，在吗？'), FRESH)).toBe(0)
-    await a.page.evaluate((t) => (window as H).__messaging.sendText(1, t, '想问一下课程的事'), FRESH)
+    const b = await instance(browser, sandbox, PEER, 'android')
+    expect(await a.page.evaluate((t) => (window as H).__messaging.sendText(1, t, '你好，在吗？'), PEER)).toBe(0)
+    await a.page.evaluate((t) => (window as H).__messaging.sendText(1, t, '想问一下课程的事'), PEER)
     await expect.poll(async () => (await state(b.page)).received.map((m: any) => m.text)).toEqual(['你好，在吗？', '想问一下课程的事'])
     expect((await state(b.page)).received[0]).toMatchObject({ targetId: MAIN, senderUserId: MAIN })
     expect(await b.page.evaluate(() => (window as H).__messaging.conversations())).toEqual([
@@ -57,7 +58,7 @@ test.describe('messaging between two app instances', () => {
     await b.page.evaluate((t) => (window as H).__messaging.clearUnread(1, t), MAIN)
     expect(await b.page.evaluate(() => (window as H).__messaging.conversations())).toEqual([{ targetId: MAIN, unreadCount: 0, text: '在的' }])
     // the main client also has the seeded conversations; this one is the newest
-    expect((await a.page.evaluate(() => (window as H).__messaging.conversations()))[0]).toEqual({ targetId: FRESH, unreadCount: 1, text: '在的' })
+    expect((await a.page.evaluate(() => (window as H).__messaging.conversations()))[0]).toEqual({ targetId: PEER, unreadCount: 1, text: '在的' })
     // nobody hears their own messages
     expect((await state(a.page)).received).toHaveLength(1)
     await a.context.close()
@@ -66,28 +67,28 @@ test.describe('messaging between two app instances', () => {
 
   test('a real video call: the callee is offered the video call route, both see the other playing, and the end reaches both', async ({ browser, sandbox }) => {
     const callee = await instance(browser, sandbox, MAIN, 'android')
-    const caller = await instance(browser, sandbox, FRESH, 'ios')
+    const caller = await instance(browser, sandbox, PEER, 'ios')
     await caller.page.evaluate((t) => (window as H).__messaging.call.start(t, 1), MAIN)
-    await expect.poll(async () => (await state(callee.page)).answerUserId).toBe(FRESH)
+    await expect.poll(async () => (await state(callee.page)).answerUserId).toBe(PEER)
     await expect.poll(() => callee.lines.some((l) => l.includes('opening the call screen /pageA/pivectNvue/pivectNvue'))).toBe(true)
 
     await callee.page.evaluate((id) => {
       const m = (window as H).__messaging
       m.call.accept()
       m.call.bind(id, 'big')
-    }, FRESH)
+    }, PEER)
     await expect.poll(async () => (await state(caller.page)).answerUserId).toBe(MAIN)
     await caller.page.evaluate(([peer, own]) => {
       const m = (window as H).__messaging
       m.call.bind(peer, 'big')
       m.call.bind(own, 'small')
-    }, [MAIN, FRESH])
+    }, [MAIN, PEER])
 
     for (const side of [callee, caller]) {
       await expect.poll(() => video(side.page, 'big').then((v) => v.playing && v.liveTracks > 0 && v.width > 0), { timeout: 20_000 }).toBe(true)
     }
     const own = await video(caller.page, 'small')
-    expect(own).toMatchObject({ boundUser: FRESH, mirrored: 'scaleX(-1)' })
+    expect(own).toMatchObject({ boundUser: PEER, mirrored: 'scaleX(-1)' })
     expect(own.liveTracks).toBe(1)
 
     await caller.page.evaluate(() => (window as H).__messaging.call.hangup())
@@ -103,7 +104,7 @@ test.describe('messaging between two app instances', () => {
 
   test('an Android callee that refuses the microphone for good sees the dialog and the caller hears a refusal', async ({ browser, sandbox }) => {
     const callee = await instance(browser, sandbox, MAIN, 'android', { __permissions: { 'android.permission.RECORD_AUDIO': -1 } })
-    const caller = await instance(browser, sandbox, FRESH, 'ios')
+    const caller = await instance(browser, sandbox, PEER, 'ios')
     await caller.page.evaluate((t) => (window as H).__messaging.call.start(t, 0), MAIN)
     await expect(callee.page.getByText('你有语音视频待接听，请先开启麦克风和摄像头权限？')).toBeVisible()
     await callee.page.getByRole('button', { name: '取消' }).click()
@@ -130,7 +131,7 @@ test.describe('messaging between two app instances', () => {
 
   test('a dropped socket during a burst of messages loses none and doubles none', async ({ browser, sandbox }) => {
     const a = await instance(browser, sandbox, MAIN, 'android')
-    const b = await instance(browser, sandbox, FRESH, 'android')
+    const b = await instance(browser, sandbox, PEER, 'android')
     const texts = Array.from({ length: 30 }, (_, i) => `消息${i + 1}`)
     const burst = a.page.evaluate(
       async ([to, list]) => {
@@ -139,10 +140,10 @@ test.describe('messaging between two app instances', () => {
           await new Promise((r) => setTimeout(r, 15))
         }
       },
-      [FRESH, texts] as const,
+      [PEER, texts] as const,
     )
     await expect.poll(async () => (await state(b.page)).received.length).toBeGreaterThan(5)
-    await sandbox.control('im/drop', { userId: FRESH })
+    await sandbox.control('im/drop', { userId: PEER })
     await burst
     await expect.poll(async () => (await state(b.page)).received.map((m: any) => m.text), { timeout: 15_000 }).toEqual(texts)
     await a.context.close()

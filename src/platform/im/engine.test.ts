@@ -33,3 +33,16 @@ it('a watcher of the store sees every message of a catch-up, not only the last',
   expect((store.message as ImMessage).text).toBe('补10')
   await b.engine.disconnect(false)
 })
+
+it('sends a draft again as the same message: the hub keeps it once, a new draft is a new message', async () => {
+  const a = await connectedAs(hub, '10001')
+  const send = (m: ImMessage) =>
+    new Promise<ImMessage>((resolve) => a.engine.sendMessage(m, { onMessageSent: ({ message }) => resolve(message) }))
+  const draft = await a.engine.createTextMessage(1, '21001', null, '只发一次')
+  const first = await send(draft)
+  const again = await send(draft)
+  expect(again.messageUId).toBe(first.messageUId)
+  await send(await a.engine.createTextMessage(1, '21001', null, '只发一次'))
+  expect(hub.state().messages.filter((m) => m.text === '只发一次')).toHaveLength(2)
+  await a.engine.disconnect(false)
+})

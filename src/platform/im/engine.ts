@@ -84,6 +84,8 @@ export class ImEngine {
   private databaseListener?: Listener<unknown>
   private attempts = 0
   private reconnectTimer?: ReturnType<typeof setTimeout>
+  private readonly clientIds = new WeakMap<ImMessage, string>()
+  private nextClientId = 1
   private connectTimer?: ReturnType<typeof setTimeout>
   private abortConnect?: () => void
   private readyWaiters: (() => void)[] = []
@@ -550,12 +552,23 @@ export class ImEngine {
     })
   }
 
+  /** One id per draft: a draft sent again after a lost reply is the same message, and the hub keeps it once. */
+  private clientMsgId(draft: ImMessage): string {
+    let id = this.clientIds.get(draft)
+    if (!id) {
+      id = `${Date.now().toString(36)}-${(this.nextClientId++).toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+      this.clientIds.set(draft, id)
+    }
+    return id
+  }
+
   sendMessage(message: ImMessage, callbacks: SendCallbacks = {}): void {
     void this.request('send', {
       type: message.conversationType,
       targetId: message.targetId,
       messageType: message.messageType,
       text: message.text,
+      clientMsgId: this.clientMsgId(message),
     }).then((r) => this.sent(r, message, callbacks))
   }
 
@@ -583,6 +596,7 @@ export class ImEngine {
         messageType: message.messageType,
         remote,
         duration: message.duration,
+        clientMsgId: this.clientMsgId(message),
       })
       if (r.code === ImCode.SUCCESS)
         safely(() => callbacks.onMediaMessageSent?.({ code: ImCode.SUCCESS, message: r.data.message }))
