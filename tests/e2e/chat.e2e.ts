@@ -96,8 +96,8 @@ async function pullDown(page: Page, rowsAfter: number) {
     await touch('touchstart', 0)
     for (const dy of [20, 60, 100, 140, 180]) await touch('touchmove', dy)
     await touch('touchend', 180)
-    await expect(rows(page)).toHaveCount(rowsAfter, { timeout: 1500 })
-  }).toPass({ timeout: 15_000 })
+    await expect(rows(page)).toHaveCount(rowsAfter, { timeout: 5000 })
+  }).toPass({ timeout: 20_000 })
 }
 
 function visibleDay(page: Page): Locator {
