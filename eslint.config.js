@@ -4,8 +4,125 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/*
+ * The boundaries of the layout (see the architecture notes): who may touch the
+ * browser, and who may import whom. Tests and test support stand outside them.
+ */
+const TESTS = ['**/*.test.ts', 'tests/**', 'server/testing/**']
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+].map((name) => ({ name, message: 'Only src/platform/ touches the browser: add an operation there.' }))
+
+const SCREENS = ['@/pages/**', '@/pageA/**', '@/pageB/**']
+const SCREEN_IMPORT = {
+  group: SCREENS,
+  message:
+    'A screen is imported by the route table only: share it through src/features/<area>/ or src/components/.',
+}
+const SERVER_IMPORT = {
+  regex: '(^|/)server(/|$)',
+  message: 'src/ imports nothing of the sandbox outside tests.',
+}
+const restrict = (...patterns) => ['error', { patterns }]
+
+const boundaries = [
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', ...TESTS],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+  },
+  {
+    files: ['src/pages/**', 'src/pageA/**', 'src/pageB/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(SCREEN_IMPORT, SERVER_IMPORT, {
+        group: ['../*', '../../*'],
+        message: 'A screen imports from its own folder or through "@/": never another screen\'s folder.',
+      }),
+    },
+  },
+  {
+    files: ['src/features/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict(SCREEN_IMPORT, SERVER_IMPORT) },
+  },
+  {
+    files: ['src/utils/**', 'src/api/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(SCREEN_IMPORT, SERVER_IMPORT, {
+        group: ['@/store', '@/store/**', '@/features/**', '@/components/**'],
+        message: 'utils/ and api/ import no store, feature, component or screen.',
+      }),
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(SERVER_IMPORT, {
+        group: [
+          '@/store',
+          '@/store/**',
+          '@/utils/**',
+          '@/api/**',
+          '@/features/**',
+          '@/components/**',
+          ...SCREENS,
+        ],
+        message: 'platform/ imports nothing of the app above it.',
+      }),
+    },
+  },
+  {
+    files: ['src/shared-contract/**'],
+    rules: {
+      'no-restricted-imports': restrict({
+        regex: '^(?!\\./)',
+        message: 'The wire contract imports nothing.',
+      }),
+    },
+  },
+  {
+    files: ['src/components/**', 'src/store/**', 'src/config/**', 'src/*.ts', 'src/*.vue'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict(SCREEN_IMPORT, SERVER_IMPORT) },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict({
+        regex: '^@/|(^|/)src/(?!shared-contract/)',
+        message: 'server/ imports nothing of the app but the wire contract in src/shared-contract/.',
+      }),
+    },
+  },
+]
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.bench/**', 'src/components.d.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.bench/**',
+      'src/components.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -27,5 +144,6 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'tests/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...boundaries,
   prettier,
 )

@@ -33,7 +33,13 @@ describe('what the production start loads', () => {
     const files = [...closure(join(root, entry))].map((f) => relative(root, f))
     expect(files.length).toBeGreaterThan(20)
     expect(
-      files.filter((f) => f.startsWith('testing/') || f.endsWith('.test.ts') || f.startsWith('..')),
+      files.filter(
+        (f) =>
+          f.startsWith('testing/') ||
+          f.endsWith('.test.ts') ||
+          // the wire contract is the one folder of the app both sides share
+          (f.startsWith('..') && !f.startsWith('../src/shared-contract/')),
+      ),
     ).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import { appConfig } from '@/config/app'
 import { startAppShell } from '@/appShell'
 import { installBackKey } from '@/platform/backKey'
 import { installRejectionFilter } from '@/platform/rejections'
+import { launchQueryValue, removeSplash } from '@/platform/startup'
 import { startAppLifecycle, onAppEvent } from '@/platform/device'
 import { parseUrl, reLaunch, setAppForeground } from '@/platform/navigation'
 import { findRoute } from '@/config/routes'
@@ -19,7 +20,7 @@ import 'virtual:utility.css'
  * Only routes of the table are accepted.
  */
 function launchRoute(): string {
-  const link = new URLSearchParams(location.search).get('launch')
+  const link = launchQueryValue('launch')
   if (link && findRoute(parseUrl(link).path)) return '/' + link.replace(/^\/+/, '')
   return '/' + appConfig.entryRoute
 }
@@ -50,6 +51,6 @@ reLaunch(first)
 
 /** The launch splash stays up until the first screen has rendered. */
 function hideSplash() {
-  nextTick(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()))
+  nextTick(removeSplash)
 }
 startAppLifecycle()

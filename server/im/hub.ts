@@ -34,33 +34,14 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import {
+  CallEndReason as EndReason,
+  WireCode as ImCode,
+  type WireFrame,
+} from '../../src/shared-contract/messaging'
 import { sniffDeclared } from '../lib/sniff'
 
-export const ImCode = {
-  ok: 0,
-  notConnected: 30001,
-  badRequest: 30003,
-  tokenIncorrect: 31004,
-  reconnectAsked: 34001,
-  uploadFailed: 34011,
-  notInGroup: 22406,
-  /** the consultation is over or the group dissolved: the conversation takes no more messages */
-  conversationClosed: 22408,
-} as const
-
-/** End reasons as each side of a call sees them. */
-export const EndReason = {
-  cancel: 0,
-  reject: 1,
-  hangup: 2,
-  noResponse: 4,
-  remoteCancel: 10,
-  remoteReject: 11,
-  remoteHangup: 12,
-  remoteBusy: 13,
-  remoteNoResponse: 14,
-  remoteNetworkError: 16,
-} as const
+export { EndReason, ImCode }
 
 export type ConversationType = 1 | 2
 
@@ -148,11 +129,7 @@ interface Call {
   timer?: ReturnType<typeof setTimeout>
 }
 
-interface Frame {
-  t: string
-  id?: number
-  [k: string]: unknown
-}
+type Frame = WireFrame
 
 const MAX_MEDIA = 10 * 1024 * 1024
 const MAX_TEXT = 5000

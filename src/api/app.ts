@@ -1,4 +1,6 @@
 import { post } from '@/utils/request'
-import type { VersionInfo } from '@/store'
+import type { VersionInfo } from '@/shared-contract/version'
+
+export type { VersionInfo }
 
 export const getNewVersion = () => post<VersionInfo>('/rest/userCenter/notLogin/newversion')

@@ -1,6 +1,6 @@
 /** The one-to-one analysis of a test result: the analysts' weekly table and the order that books it. */
 import { get, post } from '@/utils/request'
-import type { CounsellingTimeConfig } from '@/utils/timeSlots'
+import type { CounsellingTimeConfig } from '@/api/counselling'
 
 export interface ConsultOneRequest {
   appointmentDay: string

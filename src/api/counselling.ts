@@ -3,18 +3,38 @@
  * relation with a counsellor, first-consultation orders and reservations.
  */
 import { get, post, type RestResponse, type RowsPage } from '@/utils/request'
-import type {
-  CounsellingSpecialTimeConfig,
-  CounsellingTimeConfig,
-  Id,
-  UpcomingReservation,
-} from '@/utils/timeSlots'
 
-export type {
-  CounsellingSpecialTimeConfig,
-  CounsellingTimeConfig,
-  UpcomingReservation,
-} from '@/utils/timeSlots'
+export type Id = string | number
+
+/** One weekly slot of a counsellor. */
+export interface CounsellingTimeConfig {
+  id: Id
+  /** 1 Monday … 7 Sunday; may arrive as text. */
+  weekDay: number | string
+  beginTimePoint: string
+  endTimePoint: string
+  [key: string]: unknown
+}
+
+/** One special-day entry: other hours on a date, or a day off. */
+export interface CounsellingSpecialTimeConfig {
+  id: Id
+  specialDay: string
+  /** 1 = the counsellor does not work that day. */
+  isCancelDay: number | string
+  /** Hours and minutes joined by "-", e.g. "09-30". */
+  specialBeginTimePoint: string
+  specialEndTimePoint: string
+  [key: string]: unknown
+}
+
+/** A reservation already booked with the counsellor. */
+export interface UpcomingReservation {
+  reservationDate: string
+  reservationBeginTimeStr: string
+  reservationEndTimeStr: string
+  [key: string]: unknown
+}
 
 /** 1 chief, 2 star. */
 export type CounsellingType = 1 | 2 | number

@@ -26,7 +26,8 @@ export interface RouteRecord {
 }
 
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
-export const ACCENT_COLOR = '#3B6CF6'
+/** The theme's accent, as a style value for the bars drawn from this table. */
+export const ACCENT_COLOR = 'var(--lumora-accent)'
 
 const tab = (path: string, index: number): RouteRecord => ({ path, tab: index, leaveOnBack: true })
 const chat = { pullDownRefresh: true, noBounce: true, noKeyboardBar: true }

@@ -5,11 +5,10 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 
-export interface VersionInfo {
-  version: string
-  androidUser: string
-  iosUser: string
-}
+// a relative path: the sandbox's test support loads the store too
+import type { VersionInfo } from '../shared-contract/version'
+
+export type { VersionInfo }
 
 /** A received messaging record; its shape belongs to the messaging client. */
 export type ImMessageLike = Record<string, any>

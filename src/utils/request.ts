@@ -15,15 +15,7 @@ export interface RestResponse<T = any> {
   data: T
 }
 
-export interface RowsPage<T> {
-  rows: T[]
-  totalRows: number
-}
-
-export interface RecordsPage<T> {
-  records: T[]
-  total: number
-}
+export type { RecordsPage, RowsPage } from '@/shared-contract/pages'
 
 /**
  * The value a request rejects with once this layer has shown its failure

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import {
-  bindTimeSlots,
-  createSlotState,
-  type CounsellingSpecialTimeConfig,
-  type CounsellingTimeConfig,
-  type UpcomingReservation,
-} from './timeSlots'
+import type {
+  CounsellingSpecialTimeConfig,
+  CounsellingTimeConfig,
+  UpcomingReservation,
+} from '@/api/counselling'
+import { bindTimeSlots, createSlotState } from './timeSlots'
 
 // 2026-12-28 is a Monday; 2027-01-03 a Sunday.
 const MON = '2026-12-28'
@@ -153,9 +152,9 @@ describe('slot building', () => {
       slots.dataMethed(c.weeklyList ?? [])
       slots.specialTimeMethed(c.specialList ?? [])
     }
-    expect(state.timeList.map((s) => [`${s.beginTimePoint}-${s.endTimePoint}`, s.disabled, s.timeLunch])).toEqual(
-      c.expected,
-    )
+    expect(
+      state.timeList.map((s) => [`${s.beginTimePoint}-${s.endTimePoint}`, s.disabled, s.timeLunch]),
+    ).toEqual(c.expected)
   })
 
   it('gives the same list whichever reply comes first', () => {

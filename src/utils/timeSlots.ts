@@ -9,37 +9,15 @@
  */
 import { DATE, now as appNow, parseDate } from '@/utils/date'
 
-export type Id = string | number
+import type {
+  CounsellingSpecialTimeConfig,
+  CounsellingTimeConfig,
+  Id,
+  UpcomingReservation,
+} from '@/api/counselling'
 
-/** One weekly slot of a counsellor. */
-export interface CounsellingTimeConfig {
-  id: Id
-  /** 1 Monday … 7 Sunday; may arrive as text. */
-  weekDay: number | string
-  beginTimePoint: string
-  endTimePoint: string
-  [key: string]: unknown
-}
-
-/** One special-day entry: other hours on a date, or a day off. */
-export interface CounsellingSpecialTimeConfig {
-  id: Id
-  specialDay: string
-  /** 1 = the counsellor does not work that day. */
-  isCancelDay: number | string
-  /** Hours and minutes joined by "-", e.g. "09-30". */
-  specialBeginTimePoint: string
-  specialEndTimePoint: string
-  [key: string]: unknown
-}
-
-/** A reservation already booked with the counsellor. */
-export interface UpcomingReservation {
-  reservationDate: string
-  reservationBeginTimeStr: string
-  reservationEndTimeStr: string
-  [key: string]: unknown
-}
+// the records are the api's; named here too for the screens that build slots from them
+export type { CounsellingSpecialTimeConfig, CounsellingTimeConfig, Id, UpcomingReservation }
 
 export interface BookedSlot {
   clickDay: string
@@ -190,7 +168,12 @@ export function bindTimeSlots(state: SlotState, now: Clock = appClock): TimeSlot
     return state.alreadyTime.some((b) => b.clickDay === state.activeDate && b.clickTime === text)
   }
 
-  function build(entry: Record<string, unknown>, beginTimePoint: string, endTimePoint: string, at: number): DaySlot {
+  function build(
+    entry: Record<string, unknown>,
+    beginTimePoint: string,
+    endTimePoint: string,
+    at: number,
+  ): DaySlot {
     const begin = atOnDate(state.activeDate, beginTimePoint)
     const end = atOnDate(state.activeDate, endTimePoint)
     return {
@@ -224,7 +207,8 @@ export function bindTimeSlots(state: SlotState, now: Clock = appClock): TimeSlot
     state.timeList = list
   }
 
-  const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [])
+  const asList = <T>(v: unknown): T[] =>
+    Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []
 
   return {
     checkTime,

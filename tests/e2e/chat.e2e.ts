@@ -369,16 +369,13 @@ test.describe('iOS one-to-one', () => {
     loginAs,
   }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    const lines: string[] = []
-    page.on('console', (m) => lines.push(m.text()))
     await page.goto(
       sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })),
     )
     await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
     // the phone's back key
     await page.goBack()
-    await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
-    await expect(top(page)).toHaveAttribute('data-route', 'pageA/privateChatTwoios/privateChatTwo')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
   })
 })
 
@@ -457,8 +454,6 @@ test.describe('group chat', () => {
     loginAs,
   }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    const lines: string[] = []
-    page.on('console', (m) => lines.push(m.text()))
     await page.goto(sandbox.url + launch(IOS_GROUP, { title: '沈静怡老师来访者群', targetId: '60003' }))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('沈静怡老师来访者群')
     await type(page, '大家好')
@@ -468,7 +463,7 @@ test.describe('group chat', () => {
     await top(page).locator('.nav-bar__back').click()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChatTwoios/groupChatTwo')
     await page.goBack()
-    await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
   })
 })
 

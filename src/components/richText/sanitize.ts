@@ -5,6 +5,7 @@
  * a form is dropped, and links may only lead to web, mail or phone addresses.
  */
 import createDOMPurify, { type Config } from 'dompurify'
+import { pageWindow } from '@/platform/dom'
 
 const ALLOWED_TAGS = [
   'a',
@@ -114,7 +115,7 @@ let purifier: ReturnType<typeof createDOMPurify> | null = null
 function instance() {
   if (purifier) return purifier
   // an instance of our own, so that these hooks never reach another user of the library
-  const p = createDOMPurify(window)
+  const p = createDOMPurify(pageWindow())
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (el.tagName === 'A') {

@@ -1,4 +1,4 @@
-import { teardownMessaging } from '@/utils/imConnection'
+import { teardownMessaging } from '@/features/messaging/imConnection'
 import { clearStorageSync, removeStorageSync } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 

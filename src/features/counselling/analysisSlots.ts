@@ -5,7 +5,7 @@
  */
 import { MOBILE_RE } from '@/features/account/mobile'
 import { parseDate, type Dayjs } from '@/utils/date'
-import type { CounsellingTimeConfig } from '@/utils/timeSlots'
+import type { CounsellingTimeConfig } from '@/api/counselling'
 import type { ConsultOneRequest } from '@/api/bookNow'
 
 export type AnalysisPart = 'morning' | 'afternoon' | 'evening'

@@ -14,7 +14,7 @@ import {
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
-import { ensureEngine } from '@/utils/imConnection'
+import { ensureEngine } from '@/features/messaging/imConnection'
 import { now } from '@/utils/date'
 import {
   appendMessage,

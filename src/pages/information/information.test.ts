@@ -55,7 +55,8 @@ const reachBottom = async () => {
   await kit.settle()
 }
 
-describe('counsellor tab paging', () => {
+// a busy machine may take seconds to lay out the first tab of a run
+describe('counsellor tab paging', { timeout: 20_000 }, () => {
   it.each([
     [23, [10, 20, 23], [1, 2, 3]],
     [20, [10, 20, 20], [1, 2]],

@@ -34,10 +34,25 @@ it('a watcher of the store sees every message of a catch-up, not only the last',
   await b.engine.disconnect(false)
 })
 
+it('tells the database-opened listener once the store is open, whether set before or after the connection', async () => {
+  const b = await connectedAs(hub, '21001')
+  const heard: unknown[] = []
+  b.engine.setOnDatabaseOpenedListener((arg) => heard.push(arg))
+  await until(() => heard.length === 1, 2000, 'the late listener told')
+  // a listener replaced before it was told is not told for its predecessor
+  b.engine.setOnDatabaseOpenedListener(() => heard.push('first'))
+  b.engine.setOnDatabaseOpenedListener(() => heard.push('second'))
+  await until(() => heard.length === 2, 2000, 'the newest listener told')
+  expect(heard).toEqual([{ isRecreated: false }, 'second'])
+  await b.engine.disconnect(false)
+})
+
 it('sends a draft again as the same message: the hub keeps it once, a new draft is a new message', async () => {
   const a = await connectedAs(hub, '10001')
   const send = (m: ImMessage) =>
-    new Promise<ImMessage>((resolve) => a.engine.sendMessage(m, { onMessageSent: ({ message }) => resolve(message) }))
+    new Promise<ImMessage>((resolve) =>
+      a.engine.sendMessage(m, { onMessageSent: ({ message }) => resolve(message) }),
+    )
   const draft = await a.engine.createTextMessage(1, '21001', null, '只发一次')
   const first = await send(draft)
   const again = await send(draft)

@@ -129,8 +129,11 @@ export class ImEngine {
         this.abortConnect = undefined
         clearTimeout(this.connectTimer)
         later(() => {
-          if (reply.code === ImCode.SUCCESS)
+          if (reply.code === ImCode.SUCCESS) {
             safely(() => callbacks.onDatabaseOpened?.({ isRecreated: false }))
+            const opened = this.databaseListener
+            safely(() => opened?.({ isRecreated: false }))
+          }
           safely(() => callbacks.onConnected?.(reply))
           if (reply.code === ImCode.SUCCESS && this.state === 'connected') {
             const fn = this.statusListener
@@ -189,9 +192,17 @@ export class ImEngine {
     this.statusListener = fn
   }
 
+  /**
+   * The local store opens with the connection. A listener set before that
+   * hears it when it opens; one set once it is open hears it at once, as a
+   * phone plug-in tells a late listener.
+   */
   setOnDatabaseOpenedListener(fn: Listener<unknown>): void {
     this.databaseListener = fn
-    void this.databaseListener
+    if (this.state === 'connected')
+      later(() => {
+        if (this.databaseListener === fn) safely(() => fn({ isRecreated: false }))
+      })
   }
 
   setOnMessageReceivedListener(fn: Listener<{ message: ImMessage; left: number }>): void {

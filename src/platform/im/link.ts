@@ -3,7 +3,8 @@
  * connected lends it a link (its user id, a request road and the call frames
  * it receives). The app has one active link at a time.
  */
-export type CallFrame = { t: string; [k: string]: unknown }
+import type { WireFrame } from '../../shared-contract/messaging'
+export type CallFrame = WireFrame
 
 export interface CallLink {
   readonly userId: string

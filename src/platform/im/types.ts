@@ -1,3 +1,5 @@
+import { WireCode } from '../../shared-contract/messaging'
+
 /** Conversation types: 1 private (one-to-one), 2 group. */
 export type ImConversationType = 1 | 2
 
@@ -46,14 +48,14 @@ export interface ImConversation {
 
 /** Result codes; `code` fields carry these as numbers. */
 export const ImCode = {
-  SUCCESS: 0,
-  NOT_CONNECTED: 30001,
-  TIMEOUT: 30002,
-  BAD_REQUEST: 30003,
-  TOKEN_INCORRECT: 31004,
+  SUCCESS: WireCode.ok,
+  NOT_CONNECTED: WireCode.notConnected,
+  TIMEOUT: WireCode.timeout,
+  BAD_REQUEST: WireCode.badRequest,
+  TOKEN_INCORRECT: WireCode.tokenIncorrect,
   /** the service asks the app to start over with a new engine */
-  CONNECTION_RESTART: 34001,
-  MEDIA_UPLOAD_FAILED: 34011,
+  CONNECTION_RESTART: WireCode.reconnectAsked,
+  MEDIA_UPLOAD_FAILED: WireCode.uploadFailed,
 } as const
 
 /** Values of `status` given to the connection status listener. */

@@ -9,7 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '@/store'
 import * as call from '@/platform/call'
 import VideoView from '@/platform/call/VideoView.vue'
-import { getEngine, teardownMessaging } from '@/utils/imConnection'
+import { getEngine, teardownMessaging } from '@/features/messaging/imConnection'
 import type { ImEngine, ImMessage } from '@/platform/im'
 
 const pinia = createPinia()

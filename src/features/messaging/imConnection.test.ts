@@ -4,7 +4,7 @@ import { createConnection, type Connection, type ConnectionDeps } from './imConn
 import { createCallClient } from '@/platform/call/client'
 import type { CallLink, LinkProvider } from '@/platform/im/link'
 import type { ImEngine } from '@/platform/im'
-import { engineFor, pause, startTestHub, until, type TestHub } from '../../server/testing/hub'
+import { engineFor, pause, startTestHub, until, type TestHub } from '../../../server/testing/hub'
 
 let hub: TestHub
 const live: Connection[] = []

@@ -1,0 +1,14 @@
+/**
+ * What the app's start-up asks of the page it runs in: the link it was
+ * opened with and the launch splash of index.html.
+ */
+
+/** A value of the query of the address the app was opened at, or null. */
+export function launchQueryValue(name: string): string | null {
+  return new URLSearchParams(location.search).get(name)
+}
+
+/** Takes the launch splash away after the next frame, once the first screen has rendered. */
+export function removeSplash(): void {
+  requestAnimationFrame(() => document.getElementById('splash')?.remove())
+}
