@@ -180,7 +180,9 @@ export default areaPlugin('courses', (app, ctx) => {
       lastLookCourseChapterId: '',
     }
     s.orders.push(order)
-    return ok({ id: order.id, orderNo: order.orderNo })
+    // a free course has nothing to pay: its order opens the course at once
+    if (!(course.price > 0)) markCourseOrderPaid(s, order.orderNo, payType, now)
+    return ok({ id: order.id, orderNo: order.orderNo, statusFlag: order.statusFlag })
   })
 
   app.get('/rest/course/courseOrder/page', async (req) => {
