@@ -9,6 +9,8 @@ test.describe('the app frame in a phone', () => {
     loginAs,
   }) => {
     await page.goto('about:blank')
+    const uncaught: string[] = []
+    page.on('pageerror', (e) => uncaught.push(e.message))
     await loginAs(page, { userId: '10001' })
     await page.goto(`${sandbox.url}/?launch=${encodeURIComponent(TAB)}`)
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
@@ -23,6 +25,7 @@ test.describe('the app frame in a phone', () => {
     await page.getByRole('tab', { name: '消息' }).tap()
     await expect(page.getByText('该页面暂未开放')).toBeVisible()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+    expect(uncaught).toEqual([])
 
     await top(page).locator('[data-id]').first().tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')

@@ -47,3 +47,37 @@ test.describe('one accent', () => {
     )
   })
 })
+
+test.describe('tap targets', () => {
+  test('the login screen’s small controls answer a finger 22 px around their centre, drawn as before', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto(`${sandbox.url}/`)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    const controls = [
+      top(page).locator('.login__code'),
+      top(page).getByRole('button', { name: '本机号码登录' }),
+      top(page).getByRole('checkbox'),
+      top(page).getByRole('link', { name: '《隐私协议》' }),
+      top(page).getByRole('link', { name: '《用户协议》' }),
+    ]
+    for (const c of controls) {
+      // the point 21 px above and below the centre (a 42 px span inside the 44 px area) still lands on it
+      const reach = await c.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const x = r.left + r.width / 2
+        const y = r.top + r.height / 2
+        const hits = [y - 21, y + 21].map((py) => {
+          const hit = document.elementFromPoint(x, py)
+          return !!hit && (hit === el || el.contains(hit))
+        })
+        return { hits, drawn: r.height }
+      })
+      expect(reach.hits, (await c.textContent()) ?? '').toEqual([true, true])
+      expect(reach.drawn).toBeLessThan(44)
+    }
+    // the filing number of the sandbox's settings is the screen's bottom line
+    await expect(top(page).locator('.login__filing')).toHaveText('沪ICP备00000000号-1A')
+  })
+})
