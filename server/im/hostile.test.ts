@@ -63,8 +63,10 @@ describe('conversation state', () => {
     ['top', 'the sender itself', 30003, 0, Clients.main],
   ])('%s for %s answers %i and keeps %i entries', async (t, _n, code, entries, targetId) => {
     const a = await hubAs(Clients.main)
+    // the seed already holds read states of the main client's own conversations
+    const seeded = kept(Clients.main)
     expect((await a.ask({ t, type: 1, targetId, top: true, time: 1 }))?.code).toBe(code)
-    expect(kept(Clients.main)).toBe(entries)
+    expect(kept(Clients.main) - seeded).toBe(entries)
   })
 
   it('keeps at most its bound of entries per user, however many real peers are named', async () => {

@@ -1,11 +1,12 @@
 import { defineArea } from '../context'
 import { chatHistorySeed } from '../seed/chatHistory'
+import { seedConversations } from '../seed/conversations'
 import { freshHubState, type HubState } from './hub'
 
-/** Messages, conversation states and media of the hub; after every reset, the seeded histories. */
+/** Messages, conversation states and media of the hub; after every reset, the seeded histories and conversations. */
 export const imHub = defineArea<HubState>({
   name: 'im',
-  seed: ({ now }) => seededHub(chatHistorySeed(now)),
+  seed: ({ now }) => seedConversations(seededHub(chatHistorySeed(now)), now),
   dump: (s) => ({
     messages: s.messages,
     conversations: Object.fromEntries([...s.convs].map(([u, m]) => [u, Object.fromEntries(m)])),

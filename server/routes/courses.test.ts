@@ -103,6 +103,12 @@ describe('buying a course', () => {
     expect(r.data).toMatchObject({ paid: true, amount: 299 })
   })
 
+  it('opens a free course at its order, with nothing to pay', async () => {
+    const made = await post('/rest/course/createCourseOrder', { courseId: Courses.anxiety, payType: 2 }, fresh)
+    expect(made.data.statusFlag).toBe(1)
+    expect((await get(`/rest/course/detail/${Courses.anxiety}`, {}, fresh)).data.courseOrderId).toBe(made.data.id)
+  })
+
   it.each([
     ['a delisted course', { courseId: '508', payType: 2 }, 'A0409'],
     ['an unknown pay way', { courseId: Courses.children, payType: 7 }, 'A0400'],

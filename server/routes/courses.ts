@@ -29,7 +29,6 @@ import {
   periodOver,
   UNPAID,
 } from '../domain/courses'
-import { messaging } from '../seed/messaging'
 import { courseArea, orderProgress, type Course, type CourseOrder, type CoursesState } from '../seed/courses'
 
 const PAY_WAYS = [1, 2, 3]
@@ -181,7 +180,9 @@ export default areaPlugin('courses', (app, ctx) => {
       lastLookCourseChapterId: '',
     }
     s.orders.push(order)
-    return ok({ id: order.id, orderNo: order.orderNo })
+    // a free course has nothing to pay: its order opens the course at once
+    if (!(course.price > 0)) markCourseOrderPaid(s, order.orderNo, payType, now)
+    return ok({ id: order.id, orderNo: order.orderNo, statusFlag: order.statusFlag })
   })
 
   app.get('/rest/course/courseOrder/page', async (req) => {
@@ -326,28 +327,7 @@ export default areaPlugin('courses', (app, ctx) => {
     return ok(null, '删除成功')
   })
 
-  // The groups of a bought course that the caller belongs to.
-  app.get('/rest/im/myGroup', async (req) => {
-    const user = requireUser(req)
-    const f = fields(req)
-    sameUser(user.customerId, optText(f, 'userId')?.trim() || undefined)
-    const o = ownOrder(st(ctx), user.customerId, idField(f, 'orderId', '订单id'))
-    const groupType = int(f, 'groupType', { min: 1, max: 9, title: '群类型' })
-    const list = ctx
-      .area(messaging)
-      .groups.filter(
-        (g) =>
-          g.groupType === groupType && g.courseId === o.courseId && g.memberIds.includes(user.customerId),
-      )
-      .map(({ id, name, avatar, statusFlag, groupType: type }) => ({
-        id,
-        name,
-        avatar,
-        statusFlag,
-        groupType: type,
-      }))
-    return ok(list)
-  })
+  // The course groups of an order are asked at /rest/im/myGroup with `orderId` (routes/im-rest.ts).
 
   if (ctx.settings.sandboxMode) {
     // An order moved for a test: its status, or its period's end (an expired course).

@@ -16,6 +16,7 @@ import chat from './chat'
 import mentalTests from './mentalTests'
 import courses from './courses'
 import orders from './orders'
+import imRest from './im-rest'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -36,6 +37,7 @@ const areas: FastifyPluginAsync[] = [
   mentalTests,
   courses,
   orders,
+  imRest,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

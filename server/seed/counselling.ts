@@ -2,7 +2,7 @@ import { defineArea } from '../context'
 import { addImUsers } from '../lib/auth'
 import type { Dayjs } from '../lib/clock'
 import { seedAvatar, seedPicture, seedSignature } from './assets'
-import { Clients, CounsellorWorkers, Counsellors, Staff } from './cast'
+import { Clients, CounsellorWorkers, Counsellors, Courses, Staff } from './cast'
 import { D, dayAt, DHM, DT } from './time'
 
 export interface CounsellingSetMeal {
@@ -453,6 +453,8 @@ function evaluations(now: Dayjs): UserEvaluate[] {
   reviewers.forEach((r, i) => add(2, Counsellors.chief, String(19001 + i), r, i + 1))
   reviewers.slice(10).forEach((r, i) => add(2, Counsellors.star, String(19101 + i), r, i + 2))
   add(2, Counsellors.star, Clients.main, ['林晓雨', 5, '韩老师的首次咨询很有收获。'], 1)
+  // eleven comments on a course for sale: two pages, the second of one
+  reviewers.slice(0, 11).forEach((r, i) => add(1, Courses.intimacy, String(19201 + i), r, i + 1))
   return out
 }
 

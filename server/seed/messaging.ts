@@ -31,7 +31,9 @@ export interface ImNotice {
 export interface ImReport {
   id: string
   userId: string
+  /** the reported user's messaging id, or a group id when conversationType is 2 */
   reportedId: string
+  conversationType: number
   reasons: string[]
   content: string
   imageUrls: string[]

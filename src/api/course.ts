@@ -164,7 +164,7 @@ export const getList = (q: { pageNo: number; pageSize: number; buinessId: Id; bu
 export const getIsios = () => post<IosPaySwitch>('/rest/home/index/ios')
 
 export const createCourseOrder = (body: { courseId: Id; isBack: boolean; payType: number }) =>
-  post<{ id: Id; orderNo: string }>('/rest/course/createCourseOrder', body)
+  post<{ id: Id; orderNo: string; statusFlag?: CourseOrderStatus }>('/rest/course/createCourseOrder', body)
 
 export const getCourseOrderList = (q: {
   pageNo: number

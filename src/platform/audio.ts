@@ -27,3 +27,31 @@ export function stopSound(url: string): void {
     player.currentTime = 0
   }
 }
+
+export interface OneShotPlayer {
+  /** pauses and lets go of the sound */
+  release(): void
+}
+
+/** A player of its own that starts as soon as its source is set (the ring makes a new one each time). */
+export function playOnce(url: string): OneShotPlayer {
+  let player: HTMLAudioElement | null = null
+  try {
+    player = new Audio()
+    player.autoplay = true
+    player.src = url
+    const played = player.play()
+    if (played && typeof played.catch === 'function') played.catch((err: unknown) => console.log('sound could not play', err))
+  } catch (err) {
+    console.log('sound could not play', err)
+  }
+  return {
+    release() {
+      if (!player) return
+      player.pause()
+      player.removeAttribute('src')
+      player.load()
+      player = null
+    },
+  }
+}

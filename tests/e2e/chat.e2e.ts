@@ -318,14 +318,11 @@ test.describe('the consultation gate', () => {
 test.describe('iOS one-to-one', () => {
   test('the title comes from the query, then the partner; the back key goes to the messages tab unless opened from home', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    const lines: string[] = []
-    page.on('console', (m) => lines.push(m.text()))
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
     // the phone's back key
     await page.goBack()
-    await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
-    await expect(top(page)).toHaveAttribute('data-route', 'pageA/privateChatTwoios/privateChatTwo')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
   })
 })
 
@@ -375,8 +372,6 @@ test.describe('group chat', () => {
 
   test('iOS: the bar button "详情" opens the details; the back key goes to the messages tab', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    const lines: string[] = []
-    page.on('console', (m) => lines.push(m.text()))
     await page.goto(sandbox.url + launch(IOS_GROUP, { title: '沈静怡老师来访者群', targetId: '60003' }))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('沈静怡老师来访者群')
     await type(page, '大家好')
@@ -386,6 +381,6 @@ test.describe('group chat', () => {
     await top(page).locator('.nav-bar__back').click()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChatTwoios/groupChatTwo')
     await page.goBack()
-    await expect.poll(() => lines.some((l) => l.includes('pages/message/message'))).toBe(true)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
   })
 })

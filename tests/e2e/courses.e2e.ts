@@ -80,7 +80,14 @@ test.describe('buying a course', () => {
     await launch(page, sandbox.url, '/pages/course/pay', { id: CHILDREN })
     await top(page).getByRole('checkbox').tap()
     await top(page).getByRole('button', { name: '立即支付' }).tap()
-    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    // a quick second tap makes no second order
+    await page
+      .locator('.pay-type')
+      .getByRole('button', { name: '立即支付' })
+      .evaluate((b: HTMLButtonElement) => {
+        b.click()
+        b.click()
+      })
     await page.locator('.cashier').getByRole('button', { name: '取消' }).first().tap()
     await expect(top(page).locator('[data-test=result]')).toHaveText('支付失败,用户中途取消支付！')
     await expect(top(page).getByRole('button', { name: '查看订单' })).toBeVisible()
@@ -143,6 +150,58 @@ test.describe('buying a course', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
     await expect(top(page).getByPlaceholder('输入课程名称')).toHaveValue('')
     await expect(top(page).locator('.course-card')).toHaveCount(7)
+  })
+})
+
+test('a free course opens at its order, without a payment', async ({ page, sandbox, loginAs }) => {
+  await loginAs(page, { userId: '10002' })
+  await launch(page, sandbox.url, '/pages/course/pay', { id: '503' })
+  await expect(top(page).locator('[data-test=price]')).toHaveText('￥0')
+  await top(page).getByRole('checkbox').tap()
+  await top(page).getByRole('button', { name: '立即支付' }).tap()
+  await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+  await expect(top(page).locator('[data-test=result]')).toHaveText('支付成功')
+  await expect(page.locator('.cashier')).toHaveCount(0)
+})
+
+test.describe('comments of a course for sale', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  const scrollDown = (page: Page) =>
+    top(page)
+      .locator('.page__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+  test('come ten a page, loaded on reaching the bottom', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
+    await top(page).getByRole('tab', { name: '留言' }).tap()
+    const comments = top(page).locator('[data-test=comments] .course-detail__comment')
+    await expect(comments.first()).toBeVisible()
+    await scrollDown(page)
+    await expect(comments).toHaveCount(11)
+    const names = await comments.locator('.course-detail__nick').allTextContents()
+    expect(new Set(names).size).toBe(11)
+  })
+
+  test('a course without comments says so', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pages/course/detail', { id: CHILDREN })
+    await top(page).getByRole('tab', { name: '留言' }).tap()
+    await expect(top(page).locator('[data-test=comments]')).toHaveText('该用户未评论')
+  })
+
+  test('a failed comment page may be asked again by reaching the bottom', async ({ page, sandbox }) => {
+    await sandbox.control('fault', {
+      path: '/rest/userEvaluate/page',
+      code: 'A0500',
+      message: '评论加载失败',
+    })
+    await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
+    await expect(page.getByText('评论加载失败')).toBeVisible()
+    await top(page).getByRole('tab', { name: '留言' }).tap()
+    await scrollDown(page)
+    await expect(top(page).locator('[data-test=comments] .course-detail__comment')).toHaveCount(10)
   })
 })
 
@@ -230,6 +289,36 @@ test.describe('the lesson player', () => {
     expect(await storageOf(page, 'routerType')).toBeNull()
   })
 
+  test('going to the background saves the position; back in front, "返回" still leaves, without a resize', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(1).tap()
+    const video = top(page).locator('video')
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 4.6))
+      .toBe(true)
+    const visibility = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await visibility('hidden')
+    await expect
+      .poll(async () => (await learned(sandbox, '501102'))[0]?.courseStudyTime)
+      .toBeGreaterThanOrEqual(5)
+    expect(await learned(sandbox, '501102')).toHaveLength(1)
+    await visibility('visible')
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    expect(await learned(sandbox, '501102')).toHaveLength(1)
+  })
+
   test('a lesson not started plays from its beginning; its end is saved as learned', async ({
     page,
     sandbox,
@@ -252,5 +341,117 @@ test.describe('the lesson player', () => {
     await expect(top(page).locator('[data-test=lesson]').nth(1).locator('[data-test=progress]')).toHaveText(
       '0分钟6秒｜已学50%',
     )
+  })
+})
+
+test.describe('study notes', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  test('a note written, edited with "&" and "#" in it, and deleted', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).getByRole('link', { name: '笔记' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
+    const notes = top(page).locator('[data-test=note]')
+    await expect(notes).toHaveCount(3)
+    await expect(notes.first()).toContainText('焦虑时先做三次深呼吸')
+
+    await top(page).getByRole('button', { name: '发布笔记' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/passNote/passNote')
+    const area = top(page).getByPlaceholder('输入笔记内容')
+    await expect(area).toBeFocused()
+    await top(page).getByRole('button', { name: '保存' }).tap()
+    await expect(page.getByText('请输入笔记内容')).toBeVisible()
+    await area.fill('情绪 & 身体 #1')
+    // a quick second tap while the first is saving makes no second note
+    await top(page)
+      .getByRole('button', { name: '保存' })
+      .evaluate((b: HTMLButtonElement) => {
+        b.click()
+        b.click()
+      })
+    await expect(page.getByText('笔记发布成功')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
+    await expect(notes).toHaveCount(4)
+    await expect(notes.first()).toContainText('情绪 & 身体 #1')
+
+    await notes.first().getByRole('button', { name: '编辑' }).tap()
+    await expect(top(page).getByPlaceholder('输入笔记内容')).toHaveValue('情绪 & 身体 #1')
+    await top(page).getByPlaceholder('输入笔记内容').fill('A&B=C?D#E 改过')
+    await top(page).getByRole('button', { name: '保存' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/note/note')
+    await expect(notes).toHaveCount(4)
+    await expect(notes.first()).toContainText('A&B=C?D#E 改过')
+
+    await notes.first().getByRole('button', { name: '删除' }).tap()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(notes).toHaveCount(3)
+    await expect(notes.first()).toContainText('焦虑时先做三次深呼吸')
+  })
+})
+
+test.describe('my courses', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  const row = (page: Page, id: string) => top(page).locator(`[data-test=order][data-id="${id}"]`)
+
+  test('lists paid and refunded courses; a refunded one stays shut, a delisted one opens after its notice', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await expect(row(page, EMOTIONS_ORDER)).toContainText('共3章7节课')
+    await expect(row(page, EMOTIONS_ORDER)).toContainText('已学习：1节课')
+    await expect(row(page, EMOTIONS_ORDER)).toContainText('未学习：6节课')
+
+    await row(page, '56005').tap()
+    await expect(page.getByText('当前课程已退费')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myCourse/myCourse')
+
+    await page.clock.install()
+    await row(page, '56006').tap()
+    await expect(page.getByText('当前课程已下架')).toBeVisible()
+    await page.clock.runFor(1400)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myCourse/myCourse')
+    await page.clock.runFor(100)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    expect(await storageOf(page, 'routerType')).toBe(2)
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    // a new my-courses screen on top of the bought course
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myCourse/myCourse')
+    expect(await storageOf(page, 'routerType')).toBeNull()
+  })
+
+  test('searches by name on its button only; its back arrow leads to the mine tab', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    const input = top(page).getByPlaceholder('输入课程名称')
+    await input.fill('情绪')
+    await input.press('Enter')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await top(page).getByRole('button', { name: '搜索' }).tap()
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(1)
+    await expect(row(page, EMOTIONS_ORDER)).toBeVisible()
+    await top(page).getByRole('button', { name: '清除' }).tap()
+    await expect(input).toHaveValue('')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  })
+
+  test('the back key on my courses leads to the mine tab too', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
   })
 })

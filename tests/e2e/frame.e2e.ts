@@ -22,7 +22,7 @@ test.describe('the app frame in a phone', () => {
     expect(Math.round(bar!.height)).toBe(51) // 50 px and its 1 px top border
 
     // a tab without a screen yet is refused with a toast, never a blank page
-    await page.getByRole('tab', { name: '消息' }).tap()
+    await page.getByRole('tab', { name: '首页' }).tap()
     await expect(page.getByText('该页面暂未开放')).toBeVisible()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
     expect(uncaught).toEqual([])

@@ -1,12 +1,13 @@
 import { expect, test } from 'vitest'
 import { parseUrl } from '@/platform/navigation'
-import { queryOf, readRecord } from './records'
+import { withQuery } from '@/utils/url'
+import { readRecord } from './records'
 
 const lesson = { id: '501102', videoName: 'A&B=C?D#E 100%', videoUrl: '/files/seed/lesson.webm?x=1&y=2' }
 
 test('a record survives two hops of a relay whole', () => {
-  const first = parseUrl(`/pageB/heng/heng?${queryOf({ info: JSON.stringify(lesson), id: '56001' })}`).query
-  const second = parseUrl(`/pageB/palyVideo/palyVideo?${queryOf({ info: first.info, id: first.id })}`).query
+  const first = parseUrl(withQuery('/pageB/heng/heng', { info: JSON.stringify(lesson), id: '56001' })).query
+  const second = parseUrl(withQuery('/pageB/palyVideo/palyVideo', { info: first.info, id: first.id })).query
   expect(readRecord(second.info)).toEqual(lesson)
   expect(second.id).toBe('56001')
 })

@@ -1,7 +1,8 @@
 /**
- * Records handed from screen to screen as JSON in one query value. The text
- * is encoded at every hop, so a title holding `&`, `=`, `?` or `#` arrives
- * whole; a value that does not parse reads as nothing.
+ * Records handed from screen to screen as JSON in one query value (the
+ * route is built with `withQuery`, which encodes it at every hop, so a
+ * title holding `&`, `=`, `?` or `#` arrives whole). A value that does not
+ * parse reads as nothing.
  */
 export function readRecord<T extends object>(text: string | undefined): T | undefined {
   if (!text) return undefined
@@ -11,12 +12,4 @@ export function readRecord<T extends object>(text: string | undefined): T | unde
   } catch {
     return undefined
   }
-}
-
-/** A query built from values, each encoded. */
-export function queryOf(values: Record<string, string | number | undefined>): string {
-  return Object.entries(values)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
 }

@@ -4,7 +4,9 @@
  * no built screen opens yet. Driven through `window.__screens`; the app
  * never imports it.
  */
-import { createApp } from 'vue'
+import { createApp, defineComponent, h, ref } from 'vue'
+import { overrideScreen } from '@/config/routes'
+import { onLoad } from '@/platform/lifecycle'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { startAppShell } from '@/appShell'
@@ -13,11 +15,14 @@ import { onAppEvent, startAppLifecycle } from '@/platform/device'
 import { navigateTo, reLaunch, setAppForeground } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { fixed, removeHtmlTags } from '@/utils/filters'
+import { getEngine } from '@/utils/imConnection'
+import { placeCall, type PlacedKind } from '@/features/calls/placeCall'
 import '@/static/style/base.css'
 import 'virtual:utility.css'
 
 ;(window as unknown as { __screens: unknown }).__screens = {
-  start(urls: string[]) {
+  /** With `connect`, the messaging connection starts first, as the home tab's load does. */
+  start(urls: string[], opts: { connect?: boolean } = {}) {
     const app = createApp(App)
     const pinia = createPinia()
     app.use(pinia)
@@ -30,10 +35,26 @@ import 'virtual:utility.css'
     onAppEvent('show', () => setAppForeground(true))
     onAppEvent('hide', () => setAppForeground(false))
     installBackKey()
+    const connected = opts.connect ? getEngine() : Promise.resolve()
     const [first, ...rest] = urls
-    return reLaunch(first).then(async () => {
+    return connected.then(() => reLaunch(first)).then(async () => {
       for (const url of rest) await navigateTo(url)
       startAppLifecycle()
     })
+  },
+  /** Stands in for screens another part of the app builds: each shows its route's query as JSON. */
+  stub(paths: string[]) {
+    const Stub = defineComponent({
+      setup() {
+        const query = ref('{}')
+        onLoad((q) => (query.value = JSON.stringify(q)))
+        return () => h('pre', { class: 'stub-screen', 'data-test': 'stub-query' }, query.value)
+      },
+    })
+    for (const p of paths) overrideScreen(p.replace(/^\//, ''), async () => ({ default: Stub }))
+  },
+  /** Places a call the way a chat's control would. */
+  placeCall(targetId: string, kind: PlacedKind) {
+    return placeCall(targetId, kind)
   },
 }

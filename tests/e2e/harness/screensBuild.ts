@@ -60,13 +60,20 @@ const SHELL =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>Lumora</title></head><body><div id="app"></div></body></html>'
 
 /** Opens the app on the sandbox's origin with the given screens stacked, first at the bottom. */
-export async function openScreens(page: Page, origin: string, urls: string[]): Promise<void> {
+export async function openScreens(
+  page: Page,
+  origin: string,
+  urls: string[],
+  opts: { connect?: boolean; stub?: string[] } = {},
+): Promise<void> {
   const { script, css } = await bundle()
-  await page.route(`${origin}/__harness/screens`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: SHELL }),
-  )
-  await page.goto(`${origin}/__harness/screens`)
+  // A page the sandbox itself serves, so that the browser counts the document as loopback like the
+  // sandbox: a document fulfilled by a test route is not, and may not open the hub's WebSocket.
+  await page.goto(`${origin}/__sandbox/im/online`)
+  await page.setContent(SHELL)
+  await page.evaluate(() => history.replaceState(null, '', '/__harness/screens'))
   await page.addStyleTag({ content: css })
   await page.addScriptTag({ content: script })
-  await page.evaluate((u) => (window as any).__screens.start(u), urls)
+  if (opts.stub?.length) await page.evaluate((paths) => (window as any).__screens.stub(paths), opts.stub)
+  await page.evaluate(([u, o]) => (window as any).__screens.start(u, o), [urls, { connect: opts.connect }] as const)
 }
