@@ -15,10 +15,15 @@ function watch(page: Page) {
   return { lines, pictureRequests, homeSwitches }
 }
 
-/** Stops the page's clock where it stands: an installed clock follows real time until then. */
+/**
+ * Stops the page's clock PAUSE_AHEAD ms from where it stands (an installed
+ * clock follows real time until then, so the stop must lie ahead of the
+ * moment the pause arrives in the page).
+ */
+const PAUSE_AHEAD = 200
 async function pauseNow(page: Page) {
   const at = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(at + 1)
+  await page.clock.pauseAt(at + PAUSE_AHEAD)
 }
 
 test.describe('the entry screen', () => {
@@ -76,7 +81,7 @@ test.describe('the entry screen', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
     // from here the page's time moves only as the test says, however busy the machine
     await pauseNow(page)
-    await page.clock.runFor(2000)
+    await page.clock.runFor(2000 - PAUSE_AHEAD)
     expect(w.homeSwitches()).toBe(0)
     await page.clock.runFor(1100)
     await page.clock.resume()
