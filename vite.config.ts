@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { utilityCss } from './src/static/style/classes'
+import { iconSubsetPlugin } from './scripts/vite/iconSubset'
 
 /**
  * Serves the generated utility sheet as "virtual:utility.css". A build ships
@@ -79,6 +80,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     utilityClassesPlugin(),
     preloadAppChunk(),
+    iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

@@ -4,7 +4,7 @@
  * comes from the test's own record, and so does the exemption from paying.
  */
 import type { Ctx } from '../context'
-import { requireUser } from '../lib/auth'
+import { requireActiveUser, requireUser } from '../lib/auth'
 import { areaPlugin } from '../lib/plugin'
 import { analysisPrice, analysisSlotProblem, checkStatement } from '../domain/analysis'
 import { Codes, ok, refuse } from '../lib/envelope'
@@ -97,7 +97,7 @@ export default areaPlugin('mentalAppointment', (app, ctx) => {
   })
 
   app.post('/rest/mentalAppointment/createOrderConsultOne', async (req) => {
-    const user = requireUser(req)
+    const user = requireActiveUser(req)
     const f = fields(req)
     sameUser(user.customerId, optText(f, 'userId') || undefined)
     const recordId = checkId(f.mentalTestRecordId, '测试记录id')

@@ -128,6 +128,7 @@ describe('a disabled account', () => {
     ['hands in a receipt', (t: string) => verify('LC2027010400000001', receipt('LC2027010400000001'), t)],
     ['orders a course', (t: string) => post('/rest/course/createCourseOrder', { courseId: Courses.children, payType: 2 }, t)],
     ['orders a test', (t: string) => post('/rest/mentalTest/createOrderMentalTest', { topicId: Tests.scl90 }, t)],
+    ['orders an analysis', (t: string) => post('/rest/mentalAppointment/createOrderConsultOne', { appointmentDay: day(1) }, t)],
   ])('%s, and is answered with the frozen-account reply', async (_n, act) => {
     const token = await loginAs(app, { userId: Clients.disabled })
     expect(await act(token)).toMatchObject({ code: '501', message: '您的账号已被冻结！', data: null })

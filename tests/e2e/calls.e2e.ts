@@ -10,7 +10,8 @@ import { harnessScript } from './harness/build'
  * second app instance with Chromium's fake camera and microphone.
  */
 const MAIN = '10001'
-const PEER = '10002'
+/** a consultant on a second phone: clients do not call each other */
+const PEER = '21002'
 const STAFF = '21001'
 type H = any
 
@@ -119,9 +120,9 @@ test.describe('an incoming voice call', () => {
     await sandbox.control('im/call', { from: STAFF, to: MAIN, mediaType: 0 })
     await top(page).getByRole('button', { name: '接听' }).tap()
     await expect(top(page).getByText('通话中...')).toBeVisible()
-    await sandbox.control('im/call', { from: '21002', to: MAIN, mediaType: 1 })
+    await sandbox.control('im/call', { from: '22001', to: MAIN, mediaType: 1 })
     // the hub has answered the second caller busy; the first call still stands
-    expect((await sandbox.control('im/hangup', { userId: '21002' })).code).not.toBe('00000')
+    expect((await sandbox.control('im/hangup', { userId: '22001' })).code).not.toBe('00000')
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/phoneNvue/phoneNvue')
     await expect(top(page).getByText('通话中...')).toBeVisible()
     expect(await page.locator('[data-route="pageA/pivectNvue/pivectNvue"]').count()).toBe(0)

@@ -253,6 +253,8 @@ test.describe('voice and pictures, failures', () => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '顾问' })))
     await expect(rows(page)).toHaveCount(20)
+    // the screen scrolls to the newest row once laid out; a pull before that is lost
+    await expect(lastText(page)).toBeInViewport()
     // the voice clip is a day back: two pulls
     await pullDown(page)
     await expect(rows(page)).toHaveCount(40)
