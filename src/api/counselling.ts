@@ -154,7 +154,8 @@ export interface SaveReservationRequest {
   counsellingId: Id
   dayTime: string
   timePoint: string
-  customerUpdateRequest: CustomerUpdateRequest
+  /** Left out where the screen shows no form: nothing the user could have changed is sent back. */
+  customerUpdateRequest?: CustomerUpdateRequest
 }
 
 /** A review of a course (buinessType 1) or a counsellor (2). */

@@ -25,8 +25,6 @@ const count = (v: unknown): number => {
 }
 const present = (v: unknown) => v !== '' && v !== null && v !== undefined && Number.isFinite(Number(v))
 
-export const counsellorBadge = (type: unknown) => (Number(type) === 1 ? '首席咨询师' : '明星咨询师')
-
 /** The card lines of a standing, as the records and later-appointment screens show it. */
 export function standingLines(rel: Standing) {
   const first = Number(rel.isFirstAppointment)
