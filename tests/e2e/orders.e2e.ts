@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, test, top, type Sandbox } from './fixtures'
+import { expect, storageOf, test, top, type LoginOptions, type Sandbox } from './fixtures'
 
 // A Monday morning; the seed places its orders relative to it.
 const NOW = '2026-12-28 08:00:00'
@@ -11,6 +11,12 @@ async function atMondayMorning(page: Page, sandbox: Sandbox, run = false) {
   await sandbox.control('clock', { now: NOW, reseed: true })
   if (run) await page.clock.install({ time: new Date(NOW.replace(' ', 'T')) })
   else await page.clock.setFixedTime(new Date(NOW.replace(' ', 'T')))
+}
+
+/** The rich client on an Android phone, on Monday morning. */
+async function mainOnAndroid({ page, sandbox, loginAs }: { page: Page; sandbox: Sandbox; loginAs: (p: Page, o?: LoginOptions) => Promise<unknown> }) {
+  await atMondayMorning(page, sandbox)
+  await loginAs(page, { userId: MAIN, platform: 'android' })
 }
 
 const launch = (page: Page, sandbox: Sandbox, route: string) =>
@@ -26,10 +32,7 @@ const rows = (page: Page, kind: 'course' | 'counselling') => top(page).locator(`
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 test.describe('my orders', () => {
-  test.beforeEach(async ({ page, sandbox, loginAs }) => {
-    await atMondayMorning(page, sandbox)
-    await loginAs(page, { userId: MAIN, platform: 'android' })
-  })
+  test.beforeEach(mainOnAndroid)
 
   test('course tab: chips, rows by status, a refunded course cannot be opened, deleting an unpaid order', async ({ page, sandbox }) => {
     await launch(page, sandbox, '/pageB/myOrder/myOrder')
@@ -151,6 +154,19 @@ test.describe('my orders', () => {
     expect(contracts).toHaveLength(1)
   })
 
+  test('a failed payment from the list: "查看订单" opens the detail of that very order', async ({ page, sandbox }) => {
+    await launch(page, sandbox, '/pageB/myOrder/myOrder')
+    await top(page).getByRole('tab', { name: '咨询订单' }).tap()
+    await rows(page, 'counselling').filter({ hasText: '付款 25:00' }).locator('[data-test="pay"]').tap()
+    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '取消' }).tap()
+    await expect(top(page)).toContainText('支付失败')
+    await top(page).getByRole('button', { name: '查看订单' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myOrderDetail/myOrderDetail')
+    await expect(top(page).locator('[data-test="status"]')).toHaveText('待支付')
+    await expect(top(page).locator('[data-test="counsellor"]')).toContainText('唐若溪')
+  })
+
   test('paying from the list, a closed pop-up leaves the contract', async ({ page, sandbox }) => {
     await launch(page, sandbox, '/pageB/myOrder/myOrder')
     await top(page).getByRole('tab', { name: '咨询订单' }).tap()
@@ -182,10 +198,7 @@ test.describe('my orders, with the clock running', () => {
 })
 
 test.describe('order detail', () => {
-  test.beforeEach(async ({ page, sandbox, loginAs }) => {
-    await atMondayMorning(page, sandbox)
-    await loginAs(page, { userId: MAIN, platform: 'android' })
-  })
+  test.beforeEach(mainOnAndroid)
 
   const detail = (page: Page, sandbox: Sandbox, counsellor: number, id: number) =>
     launch(page, sandbox, `/pageB/myOrderDetail/myOrderDetail?id=${counsellor}&ids=${id}`)
@@ -395,5 +408,85 @@ test.describe('contract and signature', () => {
     const s = await state(sandbox)
     expect(s.counselling.orders.length).toBe(before + 1)
     expect(s.counselling.contracts.at(-1).orderIds).toHaveLength(1)
+  })
+})
+
+test.describe('contract on iOS and the order of its replies', () => {
+  test('with the switch on, a signed contract buys the package through the App Store purchase', async ({ page, sandbox, loginAs }) => {
+    await atMondayMorning(page, sandbox)
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    await sandbox.control('counselling/relation', { userId: MAIN, counsellingInfoId: CHIEF, residueClassHours: 0 })
+    await sandbox.control('iosPaySwitch', { value: 2 })
+    await launch(page, sandbox, `/pageA/consultation/consultation?id=${CHIEF}&date=${TUESDAY}`)
+    await top(page).locator('[data-test="meal"]').first().tap()
+    await top(page).locator('[data-test="main"]').tap()
+    await top(page).getByRole('button', { name: '立即支付' }).tap()
+    const cdp = await page.context().newCDPSession(page)
+    await drawStroke(page, cdp, [[60, 80], [80, 160], [90, 220]])
+    await top(page).getByRole('button', { name: '确定' }).tap()
+    // the purchase starts by itself once the switch reply is in; no pay-way pop-up
+    await expect(top(page)).toHaveAttribute('data-route', 'iap/cashier/cashier')
+    await expect(page.locator('.pay-type')).toBeHidden()
+    await expect(top(page).locator('[data-test="amount"]')).toHaveText('￥2880.00')
+    await top(page).getByRole('button', { name: '确认购买' }).tap()
+    await expect(top(page)).toContainText('支付成功')
+    const s = await state(sandbox)
+    const bought = s.counselling.orders.find((o: any) => o.id === s.counselling.contracts.at(-1).orderIds[0])
+    expect(bought).toMatchObject({ orderType: 2, statusFlag: 1, payType: 3 })
+  })
+
+  test('a switch reply later than the contract text still lets the record be posted, before any order', async ({ page, sandbox, loginAs }) => {
+    await atMondayMorning(page, sandbox)
+    await loginAs(page, { userId: MAIN, platform: 'android' })
+    await sandbox.control('counselling/relation', { userId: MAIN, counsellingInfoId: CHIEF, residueClassHours: 0 })
+    await launch(page, sandbox, `/pageA/signature/signature?id=${CHIEF}&courseId=30101&order=&coursePrice=2880`)
+    const cdp = await page.context().newCDPSession(page)
+    await drawStroke(page, cdp, [[60, 80], [80, 160], [90, 220]])
+    await sandbox.control('fault', { path: '/rest/home/index/ios', delayMs: 1500, count: 1 })
+    const before = (await state(sandbox)).counselling.orders.length
+    await top(page).getByRole('button', { name: '确定' }).tap()
+    await expect(top(page).locator('[data-test="signature"]')).toBeVisible()
+    await expect.poll(async () => (await state(sandbox)).counselling.contracts.length).toBe(2)
+    expect((await state(sandbox)).counselling.orders.length).toBe(before)
+    await expect(page.locator('.pay-type')).toBeVisible()
+    // closing the pop-up keeps the contract; back from it is the pad again
+    await page.locator('.pay-type').getByRole('button', { name: '取消' }).tap()
+    await expect(page.locator('.pay-type')).toBeHidden()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/contract/contract')
+    await top(page).locator('.nav-bar__back').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/signature/signature')
+  })
+})
+
+test.describe('my orders, on to other screens and back', () => {
+  test.beforeEach(mainOnAndroid)
+
+  test('a cancellation in the detail shows on return, without duplicate rows', async ({ page, sandbox }) => {
+    await launch(page, sandbox, '/pageB/myOrder/myOrder')
+    await top(page).getByRole('tab', { name: '咨询订单' }).tap()
+    await rows(page, 'counselling').filter({ hasText: '预约时间：2026-12-31 14:00-15:00' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myOrderDetail/myOrderDetail')
+    await expect(top(page).locator('[data-test="status"]')).toHaveText('已支付')
+    await top(page).getByRole('button', { name: '取消' }).tap()
+    await page.locator('.pop').getByRole('button', { name: '确认' }).tap()
+    await expect(top(page).locator('[data-test="status"]')).toHaveText('已取消')
+    await top(page).locator('.nav-bar__back').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myOrder/myOrder')
+    await expect(rows(page, 'counselling')).toHaveCount(10)
+    await expect(rows(page, 'counselling').filter({ hasText: '预约时间：2026-12-31 14:00-15:00' }).locator('[data-test="status"]')).toHaveText('已取消')
+  })
+
+  test('course rows open the course or its payment; the back arrow switches to the mine tab', async ({ page, sandbox }) => {
+    await launch(page, sandbox, '/pageB/myOrder/myOrder')
+    await rows(page, 'course').filter({ hasText: '情绪管理七堂课' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    expect(await storageOf(page, 'routerType')).toBe(1)
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/myOrder/myOrder')
+    await rows(page, 'course').filter({ hasText: '亲密关系中的沟通艺术' }).getByRole('button', { name: '付款' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/pay')
+    await page.goBack()
+    await top(page).locator('.nav-bar__back').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
   })
 })
