@@ -84,7 +84,7 @@ describe('received messages', () => {
     store.SET_MESSAGE({ messageId: 'm2', content: { content: 'again' } })
     await nextTick()
     expect(played).toHaveLength(2)
-    expect(isSpeakerOn()).toBe(true)
+    await vi.waitFor(() => expect(isSpeakerOn()).toBe(true))
     expect(tabBadges[3]).toBe(true)
   })
 })

@@ -5,11 +5,11 @@
 import { watch } from 'vue'
 import { getNewVersion } from '@/api/app'
 import { playSound } from '@/platform/audio'
-import { enableSpeaker } from '@/platform/call'
 import { getAppVersion, onAppEvent } from '@/platform/device'
 import { showTabBarRedDot } from '@/platform/navigation'
 import type { AppStore } from '@/store'
-import messageSound from '@/static/MP3/message.mp3'
+// a file of its own, fetched at the first message, rather than base64 in the entry every launch waits for
+import messageSound from '@/static/MP3/message.mp3?no-inline'
 
 export const MESSAGES_TAB = 3
 
@@ -22,7 +22,8 @@ export async function checkVersion(store: AppStore): Promise<void> {
 const isEmpty = (v: unknown) => !v || (typeof v === 'object' && Object.keys(v as object).length === 0)
 
 export function onMessageReceived(): void {
-  enableSpeaker(true)
+  // the call client is loaded only when a message arrives, so the first screen does not wait on it
+  void import('@/platform/call').then(({ enableSpeaker }) => enableSpeaker(true))
   playSound(messageSound)
   showTabBarRedDot({ index: MESSAGES_TAB })
 }

@@ -3,18 +3,42 @@
 // table and the special days asked as the screen asks them.
 import { join } from 'node:path'
 import { median, withPhone } from './lib/phone.mjs'
+import { slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 7
-const NAME = 'booking screen opened to its slots shown (median)'
+const BUDGET = { 1: 150, 4: 300 }
+const nameAt = (cpu) => `booking delay end to its slots shown, ${cpu}× CPU (cold first / median)`
 
 export default async function benchBooking({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
   const rows = await withPhone(dist, async ({ phone }) => {
+    const out = []
+    for (const cpu of [1, 4]) out.push(await atRate(phone, cpu))
+    return out
+  })
+  return (
+    rows ??
+    [1, 4].map((cpu) => ({
+      name: nameAt(cpu),
+      value: 'skipped',
+      unit: '',
+      budget: `≤ ${BUDGET[cpu]} ms`,
+      note: 'no Chromium or no build',
+    }))
+  )
+}
+
+/** A fresh page (the booking chunk not yet fetched, so the first opening is cold) at `cpu`× CPU. */
+async function atRate(phone, cpu) {
+  {
     const { ctx, page, open } = await phone()
+    await slowDown(ctx, page, { cpu })
     // the counsellor detail opens the booking screen; its own 2 s wait is not the booking screen's time
     await open('/pageA/infoDetail/infoDetail?id=306')
     const times = []
     for (let i = 0; i < RUNS; i++) {
-      await page.locator('.page--top[data-route="pageA/infoDetail/infoDetail"] [data-test="name"]').waitFor()
+      await page
+        .locator('.page--top[data-route="pageA/infoDetail/infoDetail"] [data-test="counsellor-name"]')
+        .waitFor()
       await page.evaluate(() => {
         const w = window
         w.__t0 = undefined
@@ -36,17 +60,15 @@ export default async function benchBooking({ root = process.cwd(), dist = join(r
       await page.locator('.modal').getByRole('button', { name: '确定' }).tap()
     }
     await ctx.close()
-    return [
-      {
-        name: NAME,
-        value: median(times).toFixed(0),
-        unit: 'ms',
-        budget: '< 300 ms',
-        note: `${RUNS} openings: ${times.map((t) => t.toFixed(0)).join(', ')}`,
-      },
-    ]
-  })
-  return (
-    rows ?? [{ name: NAME, value: 'skipped', unit: '', budget: '< 300 ms', note: 'no Chromium or no build' }]
-  )
+    const cold = times[0]
+    const med = median(times)
+    return {
+      name: nameAt(cpu),
+      value: `${cold.toFixed(0)} / ${med.toFixed(0)}`,
+      unit: 'ms',
+      budget: `≤ ${BUDGET[cpu]} ms`,
+      ok: Math.max(cold, med) <= BUDGET[cpu],
+      note: `${RUNS} openings: ${times.map((t) => t.toFixed(0)).join(', ')}`,
+    }
+  }
 }

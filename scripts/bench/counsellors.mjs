@@ -1,15 +1,18 @@
 // Counsellor budgets for `npm run bench`: a tap on a counsellor card to the
-// detail's card painted, and scrolling a tab of 200 counsellors.
+// detail's card painted (the cold first tap, which also fetches the detail's
+// chunk, beside the median; at 1× and 4× CPU), scrolling a tab of 200
+// counsellors, and the heap after a hundred details opened and closed.
 import { join } from 'node:path'
 import { median, withPhone } from './lib/phone.mjs'
+import { slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 7
 const LONG_TASK_MS = 50
 
 /** Times from a tap on a card to the frame after the detail shows the counsellor's name. */
-async function tapToDetail(page) {
+async function tapToDetail(page, runs = RUNS) {
   const times = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const card = page.locator('.page--top .counsellor-card').first()
     await card.waitFor()
     await page.evaluate(() => {
@@ -18,7 +21,7 @@ async function tapToDetail(page) {
       w.__t1 = undefined
       document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true })
       const seen = new MutationObserver(() => {
-        const name = document.querySelector('.page--top [data-test="name"]')
+        const name = document.querySelector('.page--top [data-test="counsellor-name"]')
         if (name && name.textContent) {
           seen.disconnect()
           requestAnimationFrame(() => (w.__t1 = performance.now()))
@@ -52,16 +55,42 @@ async function scroll200(page) {
   return { shown, long: await page.evaluate(() => window.__long) }
 }
 
+const TAP_BUDGET = { 1: 150, 4: 300 }
+const HEAP_BUDGET_MB = 1
+
+/** Heap in use after a forced collection, in MB. */
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 1024 / 1024
+}
+
 export default async function benchCounsellors({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
   const names = [
-    'counsellor card tap to detail painted (median)',
-    'counsellor tab of 200: longest task while scrolling',
+    ...[1, 4].map((cpu) => `counsellor card tap to detail painted, ${cpu}× CPU (cold first / median)`),
+    'counsellor tab of 200: longest task while scrolling, 1× CPU',
+    'heap after 100 details opened and closed vs after 10',
   ]
   const rows = await withPhone(dist, async ({ phone }) => {
-    const a = await phone()
-    await a.open('pages/information/information')
-    const tap = await tapToDetail(a.page)
-    await a.ctx.close()
+    const out = []
+    for (const cpu of [1, 4]) {
+      // a fresh page each time, so that the first tap is cold: the detail's chunk not yet fetched
+      const a = await phone()
+      await slowDown(a.ctx, a.page, { cpu })
+      await a.open('pages/information/information')
+      const tap = await tapToDetail(a.page)
+      await a.ctx.close()
+      const cold = tap[0]
+      const med = median(tap)
+      out.push({
+        name: `counsellor card tap to detail painted, ${cpu}× CPU (cold first / median)`,
+        value: `${cold.toFixed(0)} / ${med.toFixed(0)}`,
+        unit: 'ms',
+        budget: `≤ ${TAP_BUDGET[cpu]} ms`,
+        ok: Math.max(cold, med) <= TAP_BUDGET[cpu],
+        note: `${RUNS} taps: ${tap.map((t) => t.toFixed(0)).join(', ')}`,
+      })
+    }
 
     const b = await phone()
     // two hundred counsellors, ten a page, answered in the browser so that the seed stays as it is
@@ -89,24 +118,34 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
     await b.page.locator('.page--top .counsellor-card').first().waitFor()
     const { shown, long } = await scroll200(b.page)
     await b.ctx.close()
-
     const longest = long.length ? Math.max(...long) : 0
-    return [
-      {
-        name: names[0],
-        value: median(tap).toFixed(0),
-        unit: 'ms',
-        budget: '< 300 ms',
-        note: `${RUNS} taps: ${tap.map((t) => t.toFixed(0)).join(', ')}`,
-      },
-      {
-        name: names[1],
-        value: longest.toFixed(0),
-        unit: 'ms',
-        budget: `no task over ${LONG_TASK_MS} ms`,
-        note: `${shown} cards shown; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
-      },
-    ]
+    out.push({
+      name: names[2],
+      value: longest.toFixed(0),
+      unit: 'ms',
+      budget: `no task over ${LONG_TASK_MS} ms`,
+      ok: longest <= LONG_TASK_MS,
+      note: `${shown} cards shown; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
+    })
+
+    const c = await phone()
+    const cdp = await c.ctx.newCDPSession(c.page)
+    await c.open('pages/information/information')
+    await tapToDetail(c.page, 10)
+    const after10 = await heapMb(cdp)
+    await tapToDetail(c.page, 90)
+    const after100 = await heapMb(cdp)
+    await c.ctx.close()
+    const grew = after100 - after10
+    out.push({
+      name: names[3],
+      value: (grew >= 0 ? '+' : '') + grew.toFixed(2),
+      unit: 'MB',
+      budget: `within ${HEAP_BUDGET_MB} MB`,
+      ok: Math.abs(grew) <= HEAP_BUDGET_MB,
+      note: `${after10.toFixed(2)} MB after 10, ${after100.toFixed(2)} MB after 100`,
+    })
+    return out
   })
   return (
     rows ??

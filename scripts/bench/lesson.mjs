@@ -14,13 +14,18 @@ export default async function benchLesson({ root = process.cwd(), dist = join(ro
     await open('/pageA/courseDetail/courseDetail?id=56001&courseId=501')
     const times = []
     for (let i = 0; i < RUNS; i++) {
-      const lesson = page.locator('.page--top[data-route="pageA/courseDetail/courseDetail"] [data-test="lesson"]').nth(i % 3)
+      const lesson = page
+        .locator('.page--top[data-route="pageA/courseDetail/courseDetail"] [data-test="lesson"]')
+        .nth(i % 3)
       await lesson.waitFor()
       await page.evaluate(() => {
         const w = window
         w.__t0 = undefined
         w.__t1 = undefined
-        document.addEventListener('pointerdown', () => (w.__t0 = performance.now()), { once: true, capture: true })
+        document.addEventListener('pointerdown', () => (w.__t0 = performance.now()), {
+          once: true,
+          capture: true,
+        })
         const seen = new MutationObserver(() => {
           const v = document.querySelector('.page--top[data-route="pageB/palyVideo/palyVideo"] video')
           if (!v) return

@@ -1,0 +1,263 @@
+// Launch budgets for `npm run bench`: the time from navigation to the first
+// screen a person can use (a new user's login form, a logged-in user's first
+// content), with what was fetched before it, on a slow phone and network,
+// beside a bare Vue + Vant page and a bare Vue page built with the same Vite
+// and served the same way in the same run. Runs are cold and interleaved so
+// that the machine's load falls on all pages alike.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { register } from 'tsx/esm/api'
+import { compressTree } from '../compress.mjs'
+import { chromiumPath, median } from './lib/phone.mjs'
+import { PHONE, slowDown } from './lib/slowPhone.mjs'
+
+const RUNS = 5
+const CPU = 4
+const BUDGET = { vant: 1.3, vue: 1.8, js: 70, css: 15, requests: 6 }
+
+const BARE_HTML =
+  '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>'
+const BARE = {
+  vue: "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('h1', { class: 'bare-ready' }, 'Lumora') }).mount('#app')\n",
+  vant: [
+    "import { createApp, h } from 'vue'",
+    "import { NavBar, Cell, Button } from 'vant'",
+    "import 'vant/es/nav-bar/style/index'",
+    "import 'vant/es/cell/style/index'",
+    "import 'vant/es/button/style/index'",
+    'createApp({',
+    "  render: () => h('div', [h(NavBar, { title: 'Lumora' }), h(Cell, { title: '咨询', value: '预约' }), h(Button, { type: 'primary', class: 'bare-ready' }, () => '登录')]),",
+    "}).mount('#app')",
+    '',
+  ].join('\n'),
+}
+
+/** Builds one bare page with the app's Vite and writes its compressed copies as the app's build does. */
+function buildBare(root, kind) {
+  const dir = resolve(root, '.bench', `bare-${kind}`)
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, 'index.html'), BARE_HTML)
+  writeFileSync(join(dir, 'main.js'), BARE[kind])
+  writeFileSync(join(dir, 'vite.config.mjs'), 'export default { logLevel: "error", base: "/" }\n')
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      dir,
+      '--config',
+      join(dir, 'vite.config.mjs'),
+      '--outDir',
+      join(dir, 'dist'),
+      '--emptyOutDir',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], cwd: root },
+  )
+  if (r.status !== 0) throw new Error(`bare ${kind} page did not build`)
+  compressTree(join(dir, 'dist'))
+  return join(dir, 'dist')
+}
+
+/**
+ * Waits, inside the page, for `ready()` to hold, then answers the time of the
+ * frame after it (ms since navigation) and what had arrived by then.
+ */
+const watchScript = (readySource) => `
+(() => {
+  const ready = ${readySource};
+  const done = () => {
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      const loads = performance.getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= t)
+        .map((e) => ({ url: e.name, bytes: e.transferSize, type: e.initiatorType }));
+      window.__ready = { t, loads };
+    });
+  };
+  const seen = new MutationObserver(() => { if (ready()) { seen.disconnect(); done(); } });
+  seen.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})();`
+
+const READY = {
+  // the login form's fields on screen and the splash gone
+  login: `() => !document.getElementById('splash') && [...document.querySelectorAll('.page--top[data-route="pageA/login/login"] .login__input')].some((e) => e.offsetHeight > 0)`,
+  // the first counsellor card on screen and the splash gone
+  content: `() => !document.getElementById('splash') && !!document.querySelector('.page--top .counsellor-card')`,
+  bare: `() => !!document.querySelector('.bare-ready')`,
+}
+
+/** The gzip size of what a URL named in the build, so that the budget in gzip holds whatever the browser accepted. */
+function gzipOf(dirs, url) {
+  const path = decodeURIComponent(new URL(url).pathname)
+  for (const dir of dirs) {
+    const file = join(dir, path === '/' ? 'index.html' : path)
+    if (file.startsWith(dir) && existsSync(file) && !file.endsWith('/')) {
+      try {
+        return gzipSync(readFileSync(file)).length
+      } catch {
+        return 0
+      }
+    }
+  }
+  return 0
+}
+
+async function launchOnce(browser, url, ready, session) {
+  const ctx = await browser.newContext(PHONE)
+  if (session)
+    await ctx.addInitScript((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
+    }, session)
+  await ctx.addInitScript(watchScript(ready))
+  const page = await ctx.newPage()
+  await slowDown(ctx, page, { cpu: CPU, network: true })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__ready !== undefined, null, { timeout: 60000, polling: 100 })
+  const r = await page.evaluate(() => window.__ready)
+  await ctx.close()
+  return r
+}
+
+export default async function benchLaunch({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
+  const executablePath = chromiumPath()
+  if (!executablePath || !existsSync(join(dist, 'index.html')))
+    return [{ name: 'launch', value: 'skipped', unit: '', budget: '', note: 'no Chromium or no build' }]
+  const bareVue = buildBare(root, 'vue')
+  const bareVant = buildBare(root, 'vant')
+
+  const unregister = register()
+  const { startSandbox } = await import('../../server/testing/sandbox.ts')
+  const { chromium } = await import('@playwright/test')
+  // every page is served by the app's own server, so compression and caching are alike
+  const app = await startSandbox({ distDir: dist })
+  const vue = await startSandbox({ distDir: bareVue })
+  const vant = await startSandbox({ distDir: bareVant })
+  const browser = await chromium.launch({ executablePath })
+  try {
+    const login = async () => {
+      const r = await fetch(`${app.url}/__sandbox/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: '10001' }),
+      })
+      const { data } = await r.json()
+      return { token: data.token, userId: data.userId, tokenIm: data.tokenIm, home: 1, isFirstLogin: 2 }
+    }
+    const session = await login()
+    const roads = {
+      newUser: () => launchOnce(browser, `${app.url}/`, READY.login),
+      // the boot screen's own three-second picture is a wait by design, not load time: the link opens the tab at once
+      loggedIn: () =>
+        launchOnce(
+          browser,
+          `${app.url}/?launch=${encodeURIComponent('pages/information/information')}`,
+          READY.content,
+          session,
+        ),
+      vant: () => launchOnce(browser, `${vant.url}/`, READY.bare),
+      vue: () => launchOnce(browser, `${vue.url}/`, READY.bare),
+    }
+    const results = Object.fromEntries(Object.keys(roads).map((k) => [k, []]))
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, road] of Object.entries(roads)) results[k].push(await road())
+
+    const t = (k) => median(results[k].map((r) => r.t))
+    const dirs = [dist]
+    const before = (k) => {
+      // the run whose time is the median, for what was fetched before the screen
+      const sorted = [...results[k]].sort((a, b) => a.t - b.t)
+      const r = sorted[Math.floor(sorted.length / 2)]
+      const js = r.loads.filter((l) => /\.m?js(\?|$)/.test(l.url))
+      const css = r.loads.filter((l) => /\.css(\?|$)/.test(l.url))
+      const sum = (ls) => ls.reduce((a, l) => a + gzipOf(dirs, l.url), 0)
+      return {
+        requests: r.loads.length + 1, // and the page itself
+        transferred: r.loads.reduce((a, l) => a + (l.bytes || 0), 0),
+        js: sum(js) / 1024,
+        css: sum(css) / 1024,
+        list: r.loads.map((l) => new URL(l.url).pathname.replace(/^\/assets\//, '')),
+      }
+    }
+    const runsOf = (k) => results[k].map((r) => r.t.toFixed(0)).join(', ')
+    const rows = []
+    const tNew = t('newUser')
+    const tVant = t('vant')
+    const tVue = t('vue')
+    rows.push(
+      {
+        name: `new user launch to login form, ${CPU}× CPU + slow network (median)`,
+        value: tNew.toFixed(0),
+        unit: 'ms',
+        budget: `≤ ${BUDGET.vant} × Vue+Vant, ≤ ${BUDGET.vue} × Vue`,
+        ok: tNew <= BUDGET.vant * tVant && tNew <= BUDGET.vue * tVue,
+        note: `${(tNew / tVant).toFixed(2)} × Vue+Vant, ${(tNew / tVue).toFixed(2)} × Vue; runs ${runsOf('newUser')}`,
+      },
+      {
+        name: `bare Vue + Vant page, same conditions (median)`,
+        value: tVant.toFixed(0),
+        unit: 'ms',
+        budget: 'reference',
+        note: `runs ${runsOf('vant')}`,
+      },
+      {
+        name: `bare Vue page, same conditions (median)`,
+        value: tVue.toFixed(0),
+        unit: 'ms',
+        budget: 'reference',
+        note: `runs ${runsOf('vue')}`,
+      },
+    )
+    const tIn = t('loggedIn')
+    rows.push({
+      name: `logged-in launch to first content (counsellor tab), ${CPU}× CPU + slow network (median)`,
+      value: tIn.toFixed(0),
+      unit: 'ms',
+      budget: 'reported',
+      note: `${(tIn / tVant).toFixed(2)} × Vue+Vant, ${(tIn / tVue).toFixed(2)} × Vue; runs ${runsOf('loggedIn')}`,
+    })
+    for (const [k, label] of [
+      ['newUser', 'before the login form'],
+      ['loggedIn', 'before the first content'],
+    ]) {
+      const b = before(k)
+      rows.push(
+        {
+          name: `${label}: JS (gzip)`,
+          value: b.js.toFixed(1),
+          unit: 'KB',
+          budget: `≤ ${BUDGET.js} KB`,
+          ok: b.js <= BUDGET.js,
+        },
+        {
+          name: `${label}: CSS (gzip)`,
+          value: b.css.toFixed(1),
+          unit: 'KB',
+          budget: `≤ ${BUDGET.css} KB`,
+          ok: b.css <= BUDGET.css,
+        },
+        {
+          name: `${label}: requests`,
+          value: String(b.requests),
+          unit: '',
+          budget: `≤ ${BUDGET.requests}`,
+          ok: b.requests <= BUDGET.requests,
+          note: `${(b.transferred / 1024).toFixed(1)} KB on the wire; ${b.list.join(' ')}`,
+        },
+      )
+    }
+    return rows
+  } finally {
+    await browser.close()
+    await Promise.all([app.close(), vue.close(), vant.close()])
+    await unregister()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const r of await benchLaunch())
+    console.log(`${r.name}: ${r.value} ${r.unit} (budget ${r.budget}; ${r.note ?? ''})`)
+  process.exit(0)
+}
