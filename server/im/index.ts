@@ -19,7 +19,8 @@ export default areaPlugin('im', (app, ctx) => {
     state: () => ctx.area(imHub),
     isUser: (id) => imUser(ctx, id) !== undefined,
     mayTalk: (from, to) => mayTalk(ctx, from, to),
-    closedFor: (from, type, target) => (conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined),
+    closedFor: (from, type, target) =>
+      conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined,
     log: (...parts) => ctx.log(...parts),
   })
   onLoginsEnded(ctx, (userId) => hub.endSessions(userId))
@@ -41,11 +42,16 @@ function mayTalk(ctx: Ctx, from: string, to: string | null): boolean {
 
 /** Over consultations and dissolved groups take no more messages, from either side. */
 function conversationClosed(ctx: Ctx, from: string, type: 1 | 2, target: string): boolean {
-  if (type === 2) return ctx.area(messaging).groups.find((g) => g.id === target)?.statusFlag === GROUP_DISSOLVED
+  if (type === 2)
+    return ctx.area(messaging).groups.find((g) => g.id === target)?.statusFlag === GROUP_DISSOLVED
   const a = imUser(ctx, from)
   const b = imUser(ctx, target)
   if (!a || !b) return false
-  return privateChatClosed(ctx.area(counselling).consultOrders, { id: a.customerId, postIds: a.postIds }, { id: b.customerId, postIds: b.postIds })
+  return privateChatClosed(
+    ctx.area(counselling).consultOrders,
+    { id: a.customerId, postIds: a.postIds },
+    { id: b.customerId, postIds: b.postIds },
+  )
 }
 
 type Body = Record<string, unknown>
@@ -56,7 +62,9 @@ function body(req: FastifyRequest): Body {
 }
 
 function id(v: unknown): string {
-  return (typeof v === 'string' || typeof v === 'number') && /^[A-Za-z0-9_-]{1,64}$/.test(String(v)) ? String(v) : ''
+  return (typeof v === 'string' || typeof v === 'number') && /^[A-Za-z0-9_-]{1,64}$/.test(String(v))
+    ? String(v)
+    : ''
 }
 
 const bad = (message: string) => fail(Codes.badInput, message)
@@ -71,14 +79,18 @@ function registerImControls(app: FastifyInstance, ctx: Ctx, hub: Hub): void {
     const to = id(b.to)
     const groupId = id(b.groupId)
     if (!from || (!to && !groupId)) return bad('需要 from 以及 to 或 groupId')
-    const result = hub.post(from, {
-      type: groupId ? 2 : 1,
-      targetId: groupId || to,
-      messageType: b.messageType ?? 2,
-      text: b.text,
-      remote: b.remote,
-      duration: b.duration,
-    }, String(req.headers.host ?? ''))
+    const result = hub.post(
+      from,
+      {
+        type: groupId ? 2 : 1,
+        targetId: groupId || to,
+        messageType: b.messageType ?? 2,
+        text: b.text,
+        remote: b.remote,
+        duration: b.duration,
+      },
+      String(req.headers.host ?? ''),
+    )
     if (typeof result === 'number') return fail(String(result), '消息无法发送')
     return ok(hub.view(result, from))
   })
@@ -87,7 +99,12 @@ function registerImControls(app: FastifyInstance, ctx: Ctx, hub: Hub): void {
   app.get(`${base}/sent`, async (req) => {
     const userId = id((req.query as Body).userId)
     if (!userId) return bad('需要 userId')
-    return ok(ctx.area(imHub).messages.filter((m) => m.senderUserId === userId).map((m) => hub.view(m, userId)))
+    return ok(
+      ctx
+        .area(imHub)
+        .messages.filter((m) => m.senderUserId === userId)
+        .map((m) => hub.view(m, userId)),
+    )
   })
 
   app.post(`${base}/call`, async (req) => {

@@ -15,10 +15,27 @@ export default areaPlugin('chat', (app, ctx) => {
   app.get('/rest/im/userListByIds', async (req) => {
     requireUser(req)
     const raw = text(fields(req), 'ids', { max: MAX_IDS * 20, title: '用户' })
-    const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))]
+    const ids = [
+      ...new Set(
+        raw
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ),
+    ]
     if (ids.length > MAX_IDS) throw refuse(Codes.badInput, `一次最多查询${MAX_IDS}个用户`)
     const rows = ids.map((id) => imUser(ctx, checkId(id, '用户')))
-    return ok(rows.filter((u) => u !== undefined).map(({ customerId, id, nickName, avatar, postIds }) => ({ customerId, id, nickName, avatar, postIds })))
+    return ok(
+      rows
+        .filter((u) => u !== undefined)
+        .map(({ customerId, id, nickName, avatar, postIds }) => ({
+          customerId,
+          id,
+          nickName,
+          avatar,
+          postIds,
+        })),
+    )
   })
 
   // The caller's own consultation with one worker; another client's is refused.
@@ -27,7 +44,9 @@ export default areaPlugin('chat', (app, ctx) => {
     const f = fields(req)
     sameUser(user.customerId, optText(f, 'userId')?.trim() || undefined)
     const workerId = idField(f, 'workerId', '咨询师')
-    return ok(consultRows(ctx.area(counselling).consultOrders, user.customerId, workerId).map((r) => ({ ...r })))
+    return ok(
+      consultRows(ctx.area(counselling).consultOrders, user.customerId, workerId).map((r) => ({ ...r })),
+    )
   })
 
   const memberGroup = (req: Parameters<typeof requireUser>[0]): ImGroup => {

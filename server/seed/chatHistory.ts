@@ -40,8 +40,24 @@ export const SEED_CARD_RECORD = '78101'
 export const CONSULTANT_DAYS = 5
 export const CONSULTANT_PER_DAY = 15
 
-const CLIENT_LINES = ['老师您好', '最近睡得不太好', '好的，我试试', '谢谢老师', '明白了', '这周工作压力有点大', '嗯嗯']
-const CONSULTANT_LINES = ['您好，我是您的咨询顾问', '可以说说具体的情况吗？', '建议睡前半小时放下手机', '有需要随时找我', '我们下周再聊聊进展', '您做得很好', '收到']
+const CLIENT_LINES = [
+  '老师您好',
+  '最近睡得不太好',
+  '好的，我试试',
+  '谢谢老师',
+  '明白了',
+  '这周工作压力有点大',
+  '嗯嗯',
+]
+const CONSULTANT_LINES = [
+  '您好，我是您的咨询顾问',
+  '可以说说具体的情况吗？',
+  '建议睡前半小时放下手机',
+  '有需要随时找我',
+  '我们下周再聊聊进展',
+  '您做得很好',
+  '收到',
+]
 
 type Draft = Omit<StoredMessage, 'seq' | 'messageUId'>
 
@@ -61,12 +77,16 @@ export function chatHistorySeed(now: Dayjs): StoredMessage[] {
   for (let d = CONSULTANT_DAYS - 1; d >= 0; d--) {
     for (let i = 0; i < CONSULTANT_PER_DAY; i++) {
       // today's lines lie just behind now, whatever the hour; earlier days in the morning
-      const at = d === 0 ? now.subtract((CONSULTANT_PER_DAY - i) * 2 + 1, 'minute') : dayAt(now, -d, '09:00').add(i * 7, 'minute')
+      const at =
+        d === 0
+          ? now.subtract((CONSULTANT_PER_DAY - i) * 2 + 1, 'minute')
+          : dayAt(now, -d, '09:00').add(i * 7, 'minute')
       const fromClient = i % 2 === 0
       const lines = fromClient ? CLIENT_LINES : CONSULTANT_LINES
       const body = `${lines[(i + d) % lines.length]}（${d === 0 ? '今天' : `${d}天前`}第${i + 1}条）`
       const draft = fromClient ? text(M, C, 1, at, body) : text(C, M, 1, at, body)
-      if (d === 1 && i === 3) Object.assign(draft, { messageType: 3, text: undefined, remote: SEED_VOICE, duration: 5 })
+      if (d === 1 && i === 3)
+        Object.assign(draft, { messageType: 3, text: undefined, remote: SEED_VOICE, duration: 5 })
       if (d === 2 && i === 5) Object.assign(draft, { messageType: 4, text: undefined, remote: SEED_IMAGE })
       drafts.push(draft)
     }
@@ -75,13 +95,21 @@ export function chatHistorySeed(now: Dayjs): StoredMessage[] {
   const A = Staff.analystZhao
   drafts.push(text(A, M, 1, now.subtract(3, 'day').hour(15).minute(0), '您好，您的测评报告已经生成'))
   drafts.push(
-    text(A, M, 1, now.subtract(3, 'day').hour(15).minute(1), JSON.stringify({ content: '抑郁自评量表(SDS)结果', type: '21107', data3: SEED_CARD_RECORD })),
+    text(
+      A,
+      M,
+      1,
+      now.subtract(3, 'day').hour(15).minute(1),
+      JSON.stringify({ content: '抑郁自评量表(SDS)结果', type: '21107', data3: SEED_CARD_RECORD }),
+    ),
   )
   drafts.push(text(M, A, 1, now.subtract(3, 'day').hour(15).minute(5), '好的，我看一下'))
 
   const G = Groups.courseEmotions
   drafts.push(text(Staff.tutorWu, G, 2, now.subtract(2, 'day').hour(20).minute(0), '欢迎大家加入学习群'))
-  drafts.push(text(Staff.consultantLi, G, 2, now.subtract(2, 'day').hour(20).minute(2), '第一课的作业记得提交'))
+  drafts.push(
+    text(Staff.consultantLi, G, 2, now.subtract(2, 'day').hour(20).minute(2), '第一课的作业记得提交'),
+  )
   drafts.push(text(M, G, 2, now.subtract(1, 'day').hour(21).minute(0), '老师，第二课什么时候更新？'))
   drafts.push(text(Staff.tutorWu, G, 2, now.subtract(1, 'day').hour(21).minute(5), '明天上午就更新'))
 

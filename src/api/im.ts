@@ -48,4 +48,5 @@ export const getMentalAppointmentConsultOrderList = (q: { userId: string; worker
 export const getGroupDetail = (groupId: string, mode: RequestMode = QUIET_INDICATOR) =>
   get<ImGroupDetail | null>('/rest/im/groupDetail', { groupId }, mode)
 
-export const getGroupUser = (groupId: string) => get<ImGroupUser[]>('/rest/im/groupUser', { groupId }, QUIET_INDICATOR)
+export const getGroupUser = (groupId: string) =>
+  get<ImGroupUser[]>('/rest/im/groupUser', { groupId }, QUIET_INDICATOR)

@@ -119,7 +119,8 @@ export function createInnerAudioContext(): AudioPlayer {
     play() {
       if (destroyed) return
       const p = el.play()
-      if (p && typeof p.catch === 'function') p.catch((err) => el.dispatchEvent(new CustomEvent('lumora-error', { detail: err })))
+      if (p && typeof p.catch === 'function')
+        p.catch((err) => el.dispatchEvent(new CustomEvent('lumora-error', { detail: err })))
     },
     pause() {
       el.pause()
@@ -170,12 +171,16 @@ export function hideKeyboard(): void {
   if (el && 'blur' in el && typeof (el as HTMLElement).blur === 'function') (el as HTMLElement).blur()
 }
 
-/** Scrolls a screen's scroll area so that the element of that id inside it is in view. */
+/**
+ * Scrolls a screen's scroll area to the row of that id, when it is there, and
+ * all that stands after it (a bar stuck to the bottom, say).
+ */
 export function scrollIntoViewWithin(container: HTMLElement | null | undefined, id: string): boolean {
   if (!container) return false
   const el = container.querySelector(`[id="${CSS.escape(id)}"]`) as HTMLElement | null
   if (!el) return false
-  el.scrollIntoView({ block: 'end' })
+  // the rows that are scrolled to are the newest: the end of the area shows them above the bar
+  container.scrollTop = container.scrollHeight
   return true
 }
 

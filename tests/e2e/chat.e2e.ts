@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, top, type Sandbox } from './fixtures'
+import { test, expect, storageOf, top, type Sandbox } from './fixtures'
 
 /**
  * The chat screens driven as a person would, against the sandbox's hub:
@@ -59,29 +59,45 @@ async function phone(browser: Browser, sandbox: Sandbox, userId: string, platfor
       sessionStorage.setItem('__seeded', '1')
       for (const [k, v] of Object.entries(values)) localStorage.setItem(`lumora:${k}`, JSON.stringify(v))
     },
-    { token: session.token, userId, tokenIm: session.tokenIm, home: 1, isFirstLogin: 1, __platform: platform },
+    {
+      token: session.token,
+      userId,
+      tokenIm: session.tokenIm,
+      home: 1,
+      isFirstLogin: 1,
+      __platform: platform,
+    },
   )
   return { page, context }
 }
 
 async function scrollTopOf(page: Page): Promise<number> {
-  return top(page).locator('.page__scroll').evaluate((el) => el.scrollTop)
+  return top(page)
+    .locator('.page__scroll')
+    .evaluate((el) => el.scrollTop)
 }
 
-/** Pulls the list down from its top, as a finger would. */
-async function pullDown(page: Page) {
-  const scroller = top(page).locator('.page__scroll')
-  await scroller.evaluate((el) => (el.scrollTop = 0))
-  const box = (await top(page).locator('.van-pull-refresh').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 150
-  const touch = (t: string, dy: number) =>
-    top(page)
-      .locator('.van-pull-refresh__track')
-      .dispatchEvent(t, { touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }], changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }] })
-  await touch('touchstart', 0)
-  for (const dy of [20, 60, 100, 140, 180]) await touch('touchmove', dy)
-  await touch('touchend', 180)
+/** Pulls the list down from its top, as a finger would, until the page before has come (`rowsAfter` rows). */
+async function pullDown(page: Page, rowsAfter: number) {
+  const track = top(page).locator('.van-pull-refresh__track')
+  // the opening's own scroll to the newest message may still be on its way: pull again until the page comes
+  await expect(async () => {
+    await top(page)
+      .locator('.page__scroll')
+      .evaluate((el) => (el.scrollTop = 0))
+    const box = (await track.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + 150
+    const touch = (t: string, dy: number) =>
+      track.dispatchEvent(t, {
+        touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
+        changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
+      })
+    await touch('touchstart', 0)
+    for (const dy of [20, 60, 100, 140, 180]) await touch('touchmove', dy)
+    await touch('touchend', 180)
+    await expect(rows(page)).toHaveCount(rowsAfter, { timeout: 5000 })
+  }).toPass({ timeout: 20_000 })
 }
 
 function visibleDay(page: Page): Locator {
@@ -89,7 +105,11 @@ function visibleDay(page: Page): Locator {
 }
 
 test.describe('one-to-one chat', () => {
-  test('opens on the newest page, grouped by day, and a pull-down brings the page before without moving the reader', async ({ page, sandbox, loginAs }) => {
+  test('opens on the newest page, grouped by day, and a pull-down brings the page before without moving the reader', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '1' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
@@ -101,8 +121,7 @@ test.describe('one-to-one chat', () => {
 
     const anchor = top(page).locator('[data-test="row"]').first()
     const anchorText = await anchor.innerText()
-    await pullDown(page)
-    await expect(rows(page)).toHaveCount(40)
+    await pullDown(page, 40)
     await expect(visibleDay(page)).toHaveCount(3)
     // the row that was first is still where the reader left it: near the top, not scrolled away
     const first = top(page).locator('[data-test="row"]', { hasText: anchorText.split('\n').pop()! })
@@ -163,7 +182,10 @@ test.describe('two people in two phones', () => {
     await expect(textArea(a.page)).toHaveValue('')
     await expect(lastText(b.page)).toHaveText('  你好，刘洋  ')
     await expect(rows(b.page).last()).toHaveAttribute('data-side', 'left')
-    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as { targetId: string; text?: string }[]
+    const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
+      targetId: string
+      text?: string
+    }[]
     expect(sent.filter((m) => m.targetId === COURSE_GROUP && m.text?.trim() === '')).toEqual([])
 
     await type(b.page, '<b>在的</b>')
@@ -213,12 +235,19 @@ test.describe('two people in two phones', () => {
 
 /** The kinds of the messages the main client has sent to one partner, seeded ones first. */
 async function sentTo(sandbox: Sandbox, targetId: string): Promise<number[]> {
-  const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as { targetId: string; messageType: number }[]
+  const sent = (await sandbox.control(`im/sent?userId=${MAIN}`, undefined, 'GET')).data as {
+    targetId: string
+    messageType: number
+  }[]
   return sent.filter((m) => m.targetId === targetId).map((m) => m.messageType)
 }
 
 test.describe('voice and pictures, failures', () => {
-  test('a clip held too short, or released after moving up, sends nothing', async ({ page, sandbox, loginAs }) => {
+  test('a clip held too short, or released after moving up, sends nothing', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     const before = await sentTo(sandbox, CONSULTANT)
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
@@ -233,7 +262,11 @@ test.describe('voice and pictures, failures', () => {
     expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([2])
   })
 
-  test('a refused upload shows "图片上传服务器失败", stays marked in the list and goes on a second try', async ({ page, sandbox, loginAs }) => {
+  test('a refused upload shows "图片上传服务器失败", stays marked in the list and goes on a second try', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     const before = await sentTo(sandbox, CONSULTANT)
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
@@ -249,28 +282,34 @@ test.describe('voice and pictures, failures', () => {
     expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([4])
   })
 
-  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({ page, sandbox, loginAs }) => {
+  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '顾问' })))
     await expect(rows(page)).toHaveCount(20)
     // the screen scrolls to the newest row once laid out; a pull before that is lost
     await expect(lastText(page)).toBeInViewport()
     // the voice clip is a day back: two pulls
-    await pullDown(page)
-    await expect(rows(page)).toHaveCount(40)
+    await pullDown(page, 40)
     const clip = top(page).locator('[data-test="voice-bubble"]')
     await expect(clip.locator('[data-test="duration"]')).toHaveText("5''")
     await clip.click()
     await expect(clip).toHaveAttribute('data-playing', 'yes')
-    await pullDown(page)
-    await expect(rows(page)).toHaveCount(60)
+    await pullDown(page, 60)
     await top(page).locator('[data-test="image-bubble"]').click()
     await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/files\/seed\//)
   })
 })
 
 test.describe('the consultation gate', () => {
-  test('a counsellor whose consultation is over: "当前聊天已结束", every control refuses, and a later answer opens it again', async ({ page, sandbox, loginAs }) => {
+  test('a counsellor whose consultation is over: "当前聊天已结束", every control refuses, and a later answer opens it again', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CLOSED_COUNSELLOR, { type: '1' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('韩子墨')
@@ -294,7 +333,11 @@ test.describe('the consultation gate', () => {
     await expect(rows(page).filter({ hasText: '别的会话' })).toHaveCount(0)
   })
 
-  test('the consultant is never gated; a message in the open chat appears at the end', async ({ page, sandbox, loginAs }) => {
+  test('the consultant is never gated; a message in the open chat appears at the end', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '2' })))
     await expect(lastText(page)).toHaveText('老师您好（今天第15条）')
@@ -304,7 +347,11 @@ test.describe('the consultation gate', () => {
     await expect(top(page).locator('[data-test="closed"]')).toHaveCount(0)
   })
 
-  test('an analyst card opens the test result route with its id (Android, both sides)', async ({ page, sandbox, loginAs }) => {
+  test('an analyst card opens the test result route with its id (Android, both sides)', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(ANALYST, { type: '3' })))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('赵言老师')
@@ -318,9 +365,15 @@ test.describe('the consultation gate', () => {
 })
 
 test.describe('iOS one-to-one', () => {
-  test('the title comes from the query, then the partner; the back key goes to the messages tab unless opened from home', async ({ page, sandbox, loginAs }) => {
+  test('the title comes from the query, then the partner; the back key goes to the messages tab unless opened from home', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
-    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })))
+    await page.goto(
+      sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { type: '1', routerType: '2' })),
+    )
     await expect(top(page).locator('.nav-bar__title')).toHaveText('周晴顾问')
     // the phone's back key
     await page.goBack()
@@ -329,14 +382,28 @@ test.describe('iOS one-to-one', () => {
 })
 
 test.describe('group chat', () => {
-  test('members, the unknown sender, sending, and the details screen (Android)', async ({ page, sandbox, loginAs }) => {
+  test('members, the unknown sender, sending, and the details screen (Android)', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, storage: { userInfo: { customerId: MAIN, avatar: '' } } })
-    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }))
+    await page.goto(
+      sandbox.url +
+        launch(ANDROID_GROUP, { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }),
+    )
     await expect(top(page).locator('.nav-bar__title')).toHaveText('情绪管理七堂课学习群')
-    await expect(top(page).locator('[data-test="members"] > div')).toHaveText(['刘洋', '课程辅导吴课程辅导', '幸福顾问孙幸福顾问', '性格分析师,陪护教练钱悦老师'])
+    await expect(top(page).locator('[data-test="members"] > div')).toHaveText([
+      '刘洋',
+      '课程辅导吴课程辅导',
+      '幸福顾问孙幸福顾问',
+      '性格分析师,陪护教练钱悦老师',
+    ])
     const left = rows(page).filter({ hasText: '第一课的作业记得提交' })
     await expect(left.locator('.chat-row__meta')).toHaveText(/^顾问\d\d:\d\d$/)
-    await expect(rows(page).filter({ hasText: '明天上午就更新' }).locator('.chat-row__meta')).toHaveText(/^吴课程辅导\d\d:\d\d$/)
+    await expect(rows(page).filter({ hasText: '明天上午就更新' }).locator('.chat-row__meta')).toHaveText(
+      /^吴课程辅导\d\d:\d\d$/,
+    )
     await expect(rows(page).filter({ hasText: '第二课什么时候更新' })).toHaveAttribute('data-side', 'right')
 
     await type(page, '收到，谢谢老师')
@@ -349,15 +416,26 @@ test.describe('group chat', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/grouDetails/grouDetails')
     await expect(top(page).locator('.nav-bar__title')).toHaveText('咨询群聊')
     await expect(top(page).locator('[data-test="name"]')).toHaveText('情绪管理七堂课学习群')
-    await expect(top(page).locator('[data-test="created"]')).toHaveText(/^建群时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    await expect(top(page).locator('[data-test="intro"]')).toHaveText('群简介：《情绪管理七堂课》学员交流群，课程辅导老师每天在线答疑。')
+    await expect(top(page).locator('[data-test="created"]')).toHaveText(
+      /^建群时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    )
+    await expect(top(page).locator('[data-test="intro"]')).toHaveText(
+      '群简介：《情绪管理七堂课》学员交流群，课程辅导老师每天在线答疑。',
+    )
     await top(page).locator('.nav-bar__back').click()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChat/groupChat')
   })
 
-  test('a dissolved group: "当前群聊已解散" at once, input refused; a group dissolved while open closes on the next message', async ({ page, sandbox, loginAs }) => {
+  test('a dissolved group: "当前群聊已解散" at once, input refused; a group dissolved while open closes on the next message', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN })
-    await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '正念冥想打卡群', targetId: DISSOLVED_GROUP, statusFlag: '2' }))
+    await page.goto(
+      sandbox.url +
+        launch(ANDROID_GROUP, { title: '正念冥想打卡群', targetId: DISSOLVED_GROUP, statusFlag: '2' }),
+    )
     await expect(top(page).locator('[data-test="closed"]')).toHaveText('当前群聊已解散')
     await top(page).locator('[data-test="plus"]').click()
     await expect(toast(page)).toHaveText('当前群聊已解散')
@@ -372,7 +450,11 @@ test.describe('group chat', () => {
     await expect(toast(page)).toHaveText('当前群聊已解散')
   })
 
-  test('iOS: the bar button "详情" opens the details; the back key goes to the messages tab', async ({ page, sandbox, loginAs }) => {
+  test('iOS: the bar button "详情" opens the details; the back key goes to the messages tab', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     await page.goto(sandbox.url + launch(IOS_GROUP, { title: '沈静怡老师来访者群', targetId: '60003' }))
     await expect(top(page).locator('.nav-bar__title')).toHaveText('沈静怡老师来访者群')
@@ -384,5 +466,66 @@ test.describe('group chat', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChatTwoios/groupChatTwo')
     await page.goBack()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
+  })
+})
+
+test.describe('permissions and the iOS picture sheet', () => {
+  test('iOS: "相册" opens the sheet; the album on first use sends the picture and closes the sheet', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' })))
+    await expect(top(page).locator('[data-test="serving"]')).toHaveText('周晴顾问为您服务')
+    await top(page).locator('[data-test="plus"]').click()
+    await top(page).getByRole('button', { name: '相册' }).click()
+    const sheet = top(page).locator('[data-test="image-sheet"]')
+    await expect(sheet.getByRole('button')).toHaveText(['拍摄', '从相册选择', '取消'])
+    const chooser = page.waitForEvent('filechooser')
+    await sheet.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+    await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
+    await expect(sheet).toHaveCount(0)
+    expect(await storageOf(page, 'photoLibrary')).toBe(1)
+  })
+
+  test('iOS: the first hold records without asking and sets the flag; with the microphone refused later, the dialog', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: MAIN, platform: 'ios' })
+    await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' })))
+    await top(page).locator('[data-test="mode"]').click()
+    await holdToTalk(page, 2600)
+    await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
+    expect(await storageOf(page, 'yuyin')).toBe(true)
+
+    await page.evaluate(() => localStorage.setItem('lumora:__permissions', JSON.stringify({ record: false })))
+    const hold = top(page).locator('[data-test="hold"]')
+    const box = (await hold.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect(page.locator('.van-dialog')).toContainText('发送语音需要开启麦克风权限，确认开启么？')
+    await page.mouse.up()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
+  })
+
+  test('Android: storage refused for good shows the dialog and no picker', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, {
+      userId: MAIN,
+      storage: { __permissions: { 'android.permission.READ_EXTERNAL_STORAGE': -1 } },
+    })
+    await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
+    await top(page).locator('[data-test="plus"]').click()
+    await top(page).getByRole('button', { name: '相册' }).click()
+    await expect(page.locator('.van-dialog')).toContainText('没有相册文件读取权限，请前往设置开启')
+    await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   })
 })

@@ -71,6 +71,11 @@ test.describe('buying a course', () => {
     await expect(bought.locator('[data-test=chapter]').nth(9)).toContainText('第一〇章：青春期前奏')
     await expect(bought.locator('[data-test=chapter]').nth(10)).toContainText('第一一章：家长的自我照顾')
     await expect(bought.locator('[data-test=counts]')).toHaveText('已学习：0节课未学习：14节课')
+    // bought from a detail opened on the course tab, nobody stored a way back: one screen back
+    expect(await storageOf(page, 'routerType')).toBeNull()
+    await bought.getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
+    await expect(card(page, '儿童心理成长指南')).toBeVisible()
   })
 
   test('a failed payment ends on the failure result, whose second button shows my orders', async ({
@@ -446,6 +451,23 @@ test.describe('my courses', () => {
     await expect(input).toHaveValue('')
     await top(page).getByRole('button', { name: '返回' }).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  })
+
+  test('a refused search frees "搜索" for the next try', async ({ page, sandbox }) => {
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(4)
+    await sandbox.control('fault', {
+      path: '/rest/course/courseOrder/page',
+      code: 'A0500',
+      message: '查询失败',
+    })
+    await top(page).getByPlaceholder('输入课程名称').fill('正念')
+    await top(page).getByRole('button', { name: '搜索' }).tap()
+    await expect(page.getByText('查询失败')).toBeVisible()
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(0)
+    await top(page).getByRole('button', { name: '搜索' }).tap()
+    await expect(top(page).locator('[data-test=order]')).toHaveCount(1)
+    await expect(row(page, '56005')).toContainText('正念冥想21天')
   })
 
   test('the back key on my courses leads to the mine tab too', async ({ page, sandbox }) => {

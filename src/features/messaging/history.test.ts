@@ -29,7 +29,10 @@ const at = (when: string, text = when): ChatItem => ({
 /** The list as [day, texts] pairs, easy to read in a table. */
 const shape = (list: ChatDayGroup[]) => list.map((g) => [g.time, g.timeList.map((m) => m.text)])
 const list = (...days: [string, string[]][]): ChatDayGroup[] =>
-  days.map(([day, times]) => ({ time: `2026-${day}`, timeList: times.map((t) => at(`${day} ${t}`, `${day} ${t}`)) }))
+  days.map(([day, times]) => ({
+    time: `2026-${day}`,
+    timeList: times.map((t) => at(`${day} ${t}`, `${day} ${t}`)),
+  }))
 
 describe('a fetched page (newest first) put in front of the list', () => {
   it.each([
@@ -84,10 +87,22 @@ describe('a fetched page (newest first) put in front of the list', () => {
 })
 
 describe('one message appended', () => {
-  const fiveDays = list(['12-20', ['09:00']], ['12-21', ['09:00']], ['12-22', ['09:00']], ['12-23', ['09:00']], ['12-24', ['09:00']])
+  const fiveDays = list(
+    ['12-20', ['09:00']],
+    ['12-21', ['09:00']],
+    ['12-22', ['09:00']],
+    ['12-23', ['09:00']],
+    ['12-24', ['09:00']],
+  )
   it.each([
     ['last', 'an empty list becomes one group', [], at('12-26 00:00'), [['2026-12-26', ['12-26 00:00']]]],
-    ['last', 'the same day joins the last group', list(['12-26', ['08:00']]), at('12-26 09:00'), [['2026-12-26', ['12-26 08:00', '12-26 09:00']]]],
+    [
+      'last',
+      'the same day joins the last group',
+      list(['12-26', ['08:00']]),
+      at('12-26 09:00'),
+      [['2026-12-26', ['12-26 08:00', '12-26 09:00']]],
+    ],
     [
       'last',
       'a message just after midnight opens the new day',
@@ -143,7 +158,12 @@ describe('what a text bubble shows and whether it opens a test card', () => {
     ['a card', '{"content":"你好","type":"21107","data3":88}', '你好', '88'],
     ['a card with a text id', '{"content":"报告","type":"21107","data3":"78101"}', '报告', '78101'],
     ['a card of another type', '{"content":"通知","type":"1"}', '通知', undefined],
-    ['a card whose id is a path', '{"content":"x","type":"21107","data3":"../../rest/x?y=1"}', 'x', undefined],
+    [
+      'a card whose id is a path',
+      '{"content":"x","type":"21107","data3":"../../rest/x?y=1"}',
+      'x',
+      undefined,
+    ],
     ['mark-up stays text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>', undefined],
     ['a broken JSON', '{"content":', '{"content":', undefined],
     ['no text at all', undefined, '', undefined],

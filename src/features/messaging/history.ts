@@ -71,7 +71,11 @@ export type AppendRule = 'last' | 'newestSameDay'
  * message's day, else a new group. `newestSameDay`: into the newest group of
  * that day wherever it stands, else a new group at the end.
  */
-export function appendMessage(list: readonly ChatDayGroup[], message: ChatItem, rule: AppendRule): ChatDayGroup[] {
+export function appendMessage(
+  list: readonly ChatDayGroup[],
+  message: ChatItem,
+  rule: AppendRule,
+): ChatDayGroup[] {
   const time = dayOf(message.sentTime)
   const out = [...list]
   let at = -1
@@ -147,7 +151,8 @@ export function testCardId(text: unknown): string | undefined {
   const card = cardOf(text)
   if (!card || String(card.type) !== TEST_CARD_TYPE) return undefined
   const id = card.data3
-  if ((typeof id === 'string' || typeof id === 'number') && /^[A-Za-z0-9_-]{1,64}$/.test(String(id))) return String(id)
+  if ((typeof id === 'string' || typeof id === 'number') && /^[A-Za-z0-9_-]{1,64}$/.test(String(id)))
+    return String(id)
   return undefined
 }
 

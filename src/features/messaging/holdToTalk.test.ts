@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { CANCEL_DISTANCE, clipIsLongEnough, clipSeconds, holdStep, idleHold, type HoldAction, type HoldEvent } from './holdToTalk'
+import {
+  CANCEL_DISTANCE,
+  clipIsLongEnough,
+  clipSeconds,
+  holdStep,
+  idleHold,
+  type HoldAction,
+  type HoldEvent,
+} from './holdToTalk'
 
 /** Runs touches through the machine; what the last event asked the recorder, and what the overlay says. */
 function run(events: HoldEvent[]) {
@@ -16,10 +24,19 @@ function run(events: HoldEvent[]) {
 const Y = 700
 describe('hold to talk, as touch sequences', () => {
   it.each([
-    ['held and released in place: sent', [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'end' }], ['send']],
+    [
+      'held and released in place: sent',
+      [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'end' }],
+      ['send'],
+    ],
     [
       'moved up past the distance and released: nothing sent',
-      [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'move', y: Y - CANCEL_DISTANCE - 1 }, { t: 'end' }],
+      [
+        { t: 'start', y: Y },
+        { t: 'recorderStarted' },
+        { t: 'move', y: Y - CANCEL_DISTANCE - 1 },
+        { t: 'end' },
+      ],
       ['discard'],
     ],
     [
@@ -29,7 +46,13 @@ describe('hold to talk, as touch sequences', () => {
     ],
     [
       'up and back down again: sent',
-      [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'move', y: Y - 200 }, { t: 'move', y: Y - 10 }, { t: 'end' }],
+      [
+        { t: 'start', y: Y },
+        { t: 'recorderStarted' },
+        { t: 'move', y: Y - 200 },
+        { t: 'move', y: Y - 10 },
+        { t: 'end' },
+      ],
       ['send'],
     ],
     [
@@ -37,14 +60,26 @@ describe('hold to talk, as touch sequences', () => {
       [{ t: 'start', y: 120 }, { t: 'recorderStarted' }, { t: 'move', y: 110 }, { t: 'end' }],
       ['send'],
     ],
-    ['released before the long press: no recording, nothing to stop', [{ t: 'start', y: Y }, { t: 'end' }], []],
+    [
+      'released before the long press: no recording, nothing to stop',
+      [{ t: 'start', y: Y }, { t: 'end' }],
+      [],
+    ],
     [
       'the recorder comes up after the finger has gone: stopped at once',
       [{ t: 'start', y: Y }, { t: 'end' }, { t: 'recorderStarted' }],
       ['discard'],
     ],
-    ['the touch cancelled by the system: discarded', [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'cancel' }], ['discard']],
-    ['a refused microphone: nothing recorded, nothing sent', [{ t: 'start', y: Y }, { t: 'refused' }, { t: 'end' }], []],
+    [
+      'the touch cancelled by the system: discarded',
+      [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'cancel' }],
+      ['discard'],
+    ],
+    [
+      'a refused microphone: nothing recorded, nothing sent',
+      [{ t: 'start', y: Y }, { t: 'refused' }, { t: 'end' }],
+      [],
+    ],
     [
       'one recording gives one message however often the end repeats',
       [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'end' }, { t: 'end' }],
@@ -57,7 +92,11 @@ describe('hold to talk, as touch sequences', () => {
   it.each([
     ['pressed, not yet recording', [{ t: 'start', y: Y }], { show: false, recording: true }],
     ['recording', [{ t: 'start', y: Y }, { t: 'recorderStarted' }], { show: true, recording: true }],
-    ['moved up: "取消发送"', [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'move', y: Y - 200 }], { show: true, recording: false }],
+    [
+      'moved up: "取消发送"',
+      [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'move', y: Y - 200 }],
+      { show: true, recording: false },
+    ],
     ['released', [{ t: 'start', y: Y }, { t: 'recorderStarted' }, { t: 'end' }], { show: false }],
   ] as [string, HoldEvent[], object][])('the overlay while %s', (_, events, want) => {
     expect(run(events).state).toMatchObject(want)

@@ -45,7 +45,10 @@ export function holdStep(s: HoldState, e: HoldEvent): { state: HoldState; action
       if (s.phase === 'idle') return { state: s, action: 'none' }
       return { state: { ...s, recording: s.originY - e.y <= CANCEL_DISTANCE }, action: 'none' }
     case 'cancel':
-      return { state: { ...idleHold(), recording: false }, action: s.phase === 'recording' ? 'discard' : 'none' }
+      return {
+        state: { ...idleHold(), recording: false },
+        action: s.phase === 'recording' ? 'discard' : 'none',
+      }
     case 'end': {
       const action: HoldAction = s.phase !== 'recording' ? 'none' : s.recording ? 'send' : 'discard'
       return { state: { ...idleHold(), recording: s.recording }, action }

@@ -5,7 +5,12 @@
  */
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ImEngine, ImMessage } from '@/platform/im'
-import { createInnerAudioContext, holdScrollPosition, scrollIntoViewWithin, type AudioPlayer } from '@/platform/media'
+import {
+  createInnerAudioContext,
+  holdScrollPosition,
+  scrollIntoViewWithin,
+  type AudioPlayer,
+} from '@/platform/media'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
@@ -46,7 +51,8 @@ export interface ChatOptions {
 export function useChat(variant: ChatVariant, o: ChatOptions) {
   const store = useStore()
   const page = usePage()
-  const historyList = ref<ChatDayGroup[]>([])
+  // replaced whole on every change, never changed in place: no deep proxies over hundreds of messages
+  const historyList = shallowRef<ChatDayGroup[]>([])
   const isLoading = ref(false)
   const scrollToView = ref('')
   /** the row whose clip plays */
@@ -54,14 +60,16 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   const player = shallowRef<AudioPlayer | null>(null)
   const seen = new Set<string>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** scrolls to the newest message still to come; a pull-down drops them, the reader is reading back */
+  const scrollTimers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
 
-  function later(fn: () => void, ms: number) {
+  function later(fn: () => void, ms: number, set = timers) {
     const t = setTimeout(() => {
-      timers.delete(t)
+      set.delete(t)
       if (!closed) fn()
     }, ms)
-    timers.add(t)
+    set.add(t)
   }
 
   async function engine(): Promise<ImEngine | null> {
@@ -80,13 +88,15 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
     })
   }
 
+  function scrollToEnd() {
+    const last = lastItem()
+    if (!last) return
+    scrollToView.value = rowId(last)
+    nextTick(() => scrollIntoViewWithin(page?.scrollEl, scrollToView.value))
+  }
+
   function toButtom() {
-    later(() => {
-      const last = lastItem()
-      if (!last) return
-      scrollToView.value = rowId(last)
-      nextTick(() => scrollIntoViewWithin(page?.scrollEl, scrollToView.value))
-    }, SCROLL_DELAY)
+    later(scrollToEnd, SCROLL_DELAY, scrollTimers)
   }
 
   function lastItem(): ChatItem | undefined {
@@ -105,9 +115,14 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         if (fresh.length === 0) return
         // rows put in above keep the reader where they were
         const restore = isLoading.value ? holdScrollPosition(page?.scrollEl) : undefined
+        const first = historyList.value.length === 0
         historyList.value = mergePage(historyList.value, fresh)
         if (restore) nextTick(restore)
-        else toButtom()
+        else {
+          // the first page opens on its newest message at once, not after the scroll's pause
+          if (first) nextTick(() => scrollToEnd())
+          toButtom()
+        }
       },
       onError: () => {},
     })
@@ -115,6 +130,8 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
 
   function refresherrefresh() {
     isLoading.value = true
+    for (const t of scrollTimers) clearTimeout(t)
+    scrollTimers.clear()
     const bound = oldestSentTime(historyList.value)
     if (bound !== undefined) void getMessages(bound)
     later(() => stopPullDownRefresh(page), REFRESH_INDICATOR_MS)
@@ -127,7 +144,8 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
     getclearUnreadCount()
   }
 
-  async function getclearUnreadCount() {
+  /** `scroll`: the list goes to its newest message once the count is cleared (after an appended message). */
+  async function getclearUnreadCount(scroll = true) {
     const e = await engine()
     if (!e || closed) return
     const type = variant.conversationType
@@ -137,7 +155,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         e.syncConversationReadStatus(type, target, null, now().valueOf(), {
           onConversationReadStatusSynced: () => {},
         })
-        toButtom()
+        if (scroll) toButtom()
       },
     })
   }
@@ -258,8 +276,10 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
 
   onUnload(() => {
     closed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    for (const set of [timers, scrollTimers]) {
+      for (const t of set) clearTimeout(t)
+      set.clear()
+    }
     const p = player.value
     if (variant.stopVoiceOnClose) releasePlayer()
     else if (p) {
@@ -272,7 +292,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   /** Starts the conversation: the first page before now, and the read state (whatever screen opened the chat). */
   function start() {
     void getMessages(now().valueOf())
-    void getclearUnreadCount()
+    void getclearUnreadCount(false)
   }
 
   return {

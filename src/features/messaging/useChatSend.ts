@@ -108,7 +108,10 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
   async function sendPicked(source?: ImageSource): Promise<boolean> {
     let path: string
     try {
-      const r = await chooseImage({ sourceType: source ? [source] : ['camera', 'album'], sizeType: ['original'] })
+      const r = await chooseImage({
+        sourceType: source ? [source] : ['camera', 'album'],
+        sizeType: ['original'],
+      })
       path = r.tempFilePaths[0] ?? ''
     } catch {
       return false
