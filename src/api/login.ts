@@ -9,13 +9,18 @@ export interface LoginResult {
 
 const APP = 'APP'
 
+/** Without the request layer's indicator: the login screen shows its own "正在获取验证码". */
 export const getSmsCode = (phone: string) =>
-  post('/rest/sms/sendLoginMessage', {
-    phone,
-    smsTypeEnum: 'SMS',
-    smsSendSourceEnum: APP,
-    templateCode: appConfig.SMS_TEMPLATE_LOGIN,
-  })
+  post(
+    '/rest/sms/sendLoginMessage',
+    {
+      phone,
+      smsTypeEnum: 'SMS',
+      smsSendSourceEnum: APP,
+      templateCode: appConfig.SMS_TEMPLATE_LOGIN,
+    },
+    2,
+  )
 
 /** No indicator and no toast: the login screen shows a refusal in its own dialog. */
 export const getSmsCodeLogin = (o: { code: string; phone: string; workerNo?: string }) =>

@@ -19,6 +19,17 @@ function watch(page: Page) {
   return { lines, pictureRequests, homeSwitches }
 }
 
+/**
+ * Stops the page's clock PAUSE_AHEAD ms from where it stands (an installed
+ * clock follows real time until then, so the stop must lie ahead of the
+ * moment the pause arrives in the page).
+ */
+const PAUSE_AHEAD = 200
+async function pauseNow(page: Page) {
+  const at = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(at + PAUSE_AHEAD)
+}
+
 test.describe('the entry screen', () => {
   test('first start without a login: no picture, straight to the login screen', async ({ page, sandbox }) => {
     const w = watch(page)
@@ -34,10 +45,12 @@ test.describe('the entry screen', () => {
   }) => {
     const w = watch(page)
     await page.addInitScript(() => localStorage.setItem('lumora:isFirstLogin', '2'))
+    await page.clock.install()
     await page.goto(sandbox.url + '/')
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
     await expect.poll(() => w.pictureRequests.length).toBe(1)
-    await page.waitForTimeout(300)
+    await pauseNow(page)
+    await page.clock.runFor(300)
     await expect(page.locator('.boot__picture')).toHaveCount(0)
   })
 
@@ -68,10 +81,15 @@ test.describe('the entry screen', () => {
   }) => {
     const w = watch(page)
     await loginAs(page, { phone: '13800000001' })
+    await page.clock.install()
     await page.goto(sandbox.url + '/')
     await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
-    await page.waitForTimeout(2000)
+    // from here the page's time moves only as the test says, however busy the machine
+    await pauseNow(page)
+    await page.clock.runFor(2000 - PAUSE_AHEAD)
     expect(w.homeSwitches()).toBe(0)
+    await page.clock.runFor(1100)
+    await page.clock.resume()
     await expect.poll(w.homeSwitches, { timeout: 3000 }).toBe(1)
     expect(w.pictureRequests).toEqual([])
     expect(await storageOf(page, 'isFirstLogin')).toBe(2)
@@ -84,10 +102,12 @@ test.describe('the entry screen', () => {
   }) => {
     const w = watch(page)
     await loginAs(page, { phone: '13800000001', storage: { isFirstLogin: 2 } })
+    await page.clock.install()
     await page.goto(sandbox.url + '/')
     await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
+    await pauseNow(page)
     for (let i = 0; i < 2; i++) {
-      await page.waitForTimeout(500)
+      await page.clock.runFor(500)
       for (const state of ['hidden', 'visible']) {
         await page.evaluate((s) => {
           Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
@@ -95,8 +115,11 @@ test.describe('the entry screen', () => {
         }, state)
       }
     }
+    await page.clock.runFor(2100)
+    await page.clock.resume()
     await expect.poll(w.homeSwitches, { timeout: 5000 }).toBe(1)
-    await page.waitForTimeout(2500)
+    // a second timer would have fired by now
+    await page.clock.runFor(3000)
     expect(w.homeSwitches()).toBe(1)
   })
 })

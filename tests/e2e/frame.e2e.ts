@@ -9,6 +9,8 @@ test.describe('the app frame in a phone', () => {
     loginAs,
   }) => {
     await page.goto('about:blank')
+    const uncaught: string[] = []
+    page.on('pageerror', (e) => uncaught.push(e.message))
     await loginAs(page, { userId: '10001' })
     await page.goto(`${sandbox.url}/?launch=${encodeURIComponent(TAB)}`)
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
@@ -24,6 +26,7 @@ test.describe('the app frame in a phone', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
     await page.getByRole('tab', { name: '咨询' }).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+    expect(uncaught).toEqual([])
 
     await top(page).locator('[data-id]').first().tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')

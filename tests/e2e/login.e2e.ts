@@ -61,9 +61,11 @@ test.describe('login by SMS code', () => {
     await phoneField(page).fill('1380000')
     await codeLink(page).click()
     await expect(toast(page, '请填写正确的手机号')).toBeVisible()
-    // the box is not ticked: the code request is not gated by it
+    // the box is not ticked: the code request is not gated by it; while it is out the screen says so itself
     await phoneField(page).fill('13800000001')
+    await sandbox.control('fault', { path: '/rest/sms/sendLoginMessage', delayMs: 800, count: 1 })
     await codeLink(page).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '正在获取验证码' })).toBeVisible()
     await expect(toast(page, '验证码已发送')).toBeVisible()
     await expect(codeLink(page)).toHaveText(/^(60|59)秒后重新获取$/)
     await codeLink(page).click()

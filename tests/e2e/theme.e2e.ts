@@ -47,3 +47,40 @@ test.describe('one accent', () => {
     )
   })
 })
+
+test.describe('tap targets', () => {
+  test('the login screen’s small controls have a 44 px hit area around them, drawn as before', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto(`${sandbox.url}/`)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    // measured once the fonts are in, so that a link laid out in a fallback font is not read
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await expect(top(page).locator('.login__logo')).toBeVisible()
+    const controls = [
+      top(page).locator('.login__code'),
+      top(page).getByRole('button', { name: '本机号码登录' }),
+      top(page).getByRole('checkbox'),
+      top(page).getByRole('link', { name: '《隐私协议》' }),
+      top(page).getByRole('link', { name: '《用户协议》' }),
+    ]
+    for (const c of controls) {
+      const box = await c.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = getComputedStyle(el, '::after')
+        return {
+          drawn: Math.round(r.height),
+          hit: [parseFloat(hit.width), parseFloat(hit.height)].map((v) => Math.round(v)),
+          clickable: getComputedStyle(el).position === 'relative' && hit.content !== 'none',
+        }
+      })
+      const name = (await c.textContent()) || 'checkbox'
+      expect(box.clickable, name).toBe(true)
+      expect(Math.min(...box.hit), name).toBeGreaterThanOrEqual(44)
+      expect(box.drawn, name).toBeLessThan(44)
+    }
+    // the filing number of the sandbox's settings is the screen's bottom line
+    await expect(top(page).locator('.login__filing')).toHaveText('沪ICP备00000000号-1A')
+  })
+})
