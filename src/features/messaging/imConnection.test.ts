@@ -199,6 +199,14 @@ describe('one connection per login', () => {
     expect(app.store.engine).toBe(app.engines[1])
   })
 
+  it('the home tab opens no second connection after a chat opened from a link started one', async () => {
+    const app = appInstance()
+    await app.conn.ensureEngine()
+    expect(app.conn.startMessaging()).toBe(false)
+    await connected(app)
+    expect(app.engines).toHaveLength(1)
+  })
+
   it('a start whose engine could not be made may be tried again', async () => {
     const app = appInstance({ failCreates: 1 })
     expect(app.conn.startMessaging()).toBe(true)

@@ -121,6 +121,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
    */
   async function ensureEngine(): Promise<ImEngine | null> {
     if (!engine && !starting && d.storage.get('tokenIm')) {
+      started = true
       starting = getEngine().finally(() => (starting = undefined))
     }
     if (starting) await starting
@@ -202,7 +203,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
    * after an end of the login the next one starts afresh.
    */
   function startMessaging(): boolean {
-    if (started) return false
+    // a chat opened from a link may have started the connection of this login already
+    if (started || engine || starting) return false
     started = true
     void getEngine()
     return true
