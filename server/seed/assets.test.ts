@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { emWidth, fitTitle, seedAsset, seedScreenPicture, SEED_PREFIX, SCREEN_SAFE } from './assets'
 
 describe('a title fitted into a picture', () => {
-  it.each([
+  it.each<[string, string, number, number, { fontSize?: number; lines: number }]>([
     ['a short title keeps the full size on one line', '咨询笔记', 600, 60, { fontSize: 60, lines: 1 }],
     [
       'a name line a little too wide shrinks on one line',
