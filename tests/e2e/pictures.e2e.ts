@@ -284,7 +284,8 @@ test.describe('a toast over the update prompt', () => {
 
   test('a toast raised before the prompt opens stays above it', async ({ page, sandbox }) => {
     await sandbox.control('version', { version: '9.9.9' })
-    await sandbox.control('fault', { path: '/rest/userCenter/notLogin/newversion', delayMs: 1500 })
+    // late enough that the login screen is there to be tapped before the prompt comes
+    await sandbox.control('fault', { path: '/rest/userCenter/notLogin/newversion', delayMs: 4000 })
     await page.clock.install()
     await page.goto(`${sandbox.url}/`)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
@@ -295,5 +296,31 @@ test.describe('a toast over the update prompt', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200)
     await expect(prompt(page)).toBeVisible()
     await expectReadableAbove(page, toast)
+  })
+})
+
+test.describe('one type badge', () => {
+  test('the order detail draws the counsellor’s badge and card as the detail does', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    const look = async () => {
+      const card = top(page).locator('.counsellor-header')
+      const badge = card.locator('.type-badge')
+      await expect(badge).toHaveText('首席咨询师')
+      await expect(card.locator('[data-test="counsellor-name"]')).toHaveText('沈静怡')
+      return {
+        badge: [await style(badge, 'color'), await style(badge, 'backgroundColor')],
+        score: await card.locator('[data-test="score"]').textContent(),
+        tags: await card.locator('.counsellor-header__tag').allTextContents(),
+      }
+    }
+    await launch(page, sandbox.url, '/pageA/infoDetail/infoDetail?id=301')
+    const onDetail = await look()
+    await launch(page, sandbox.url, '/pageB/myOrderDetail/myOrderDetail?id=301&ids=30005')
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('我的订单')
+    expect(await look()).toEqual(onDetail)
   })
 })
