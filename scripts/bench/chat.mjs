@@ -4,6 +4,7 @@
 // without a long task and without the reader's row moving.
 import { join } from 'node:path'
 import { median, withPhone } from './lib/phone.mjs'
+import { slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 7
 const SERVICE = '41001'
@@ -123,7 +124,7 @@ async function textAcross({ browser, sandbox }) {
   return times
 }
 
-export async function longPull({ browser, sandbox, debug = false }) {
+export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
   for (let i = 0; i < PULLS * 20; i++)
     await control(sandbox, 'im/send', {
       from: CONSULTANT,
@@ -131,6 +132,7 @@ export async function longPull({ browser, sandbox, debug = false }) {
       text: `第${i + 1}条：${'长'.repeat(i % 40)}`,
     })
   const { ctx, page } = await loginPhone(browser, sandbox, MAIN)
+  await slowDown(ctx, page, { cpu })
   await page.addInitScript(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => {
@@ -196,6 +198,8 @@ export default async function benchChat({ root = process.cwd(), dist = join(root
     const across = await textAcross({ browser, sandbox })
     await control(sandbox, 'reset', {})
     const pull = await longPull({ browser, sandbox })
+    await control(sandbox, 'reset', {})
+    const slowPull = await longPull({ browser, sandbox, cpu: 4 })
     return [
       {
         name: 'chat opened to its newest message shown (median)',
@@ -218,6 +222,14 @@ export default async function benchChat({ root = process.cwd(), dist = join(root
         budget: '≤ 50 ms, the row moved < 1 px',
         ok: pull.longest <= 50 && pull.jump < 1,
         note: `${pull.count} messages shown; the reader's row moved at most ${pull.jump.toFixed(1)} px`,
+      },
+      {
+        name: `a conversation pulled back ${PULLS} pages at 4× CPU: longest task`,
+        value: slowPull.longest.toFixed(0),
+        unit: 'ms',
+        // the budget is a fast phone's; the slow one's figure stands beside it
+        budget: 'reported',
+        note: `${slowPull.count} messages shown; the reader's row moved at most ${slowPull.jump.toFixed(1)} px`,
       },
     ]
   })
