@@ -21,6 +21,7 @@ export interface PageHooks {
   pullDownRefresh: (() => void)[]
   backPress: ((e: { from: BackPressSource }) => boolean | void)[]
   navigationBarButtonTap: ((e: { index: number; text: string }) => void)[]
+  pageScroll: ((e: { scrollTop: number }) => void)[]
 }
 
 /**
@@ -97,6 +98,7 @@ function emptyHooks(): PageHooks {
     pullDownRefresh: [],
     backPress: [],
     navigationBarButtonTap: [],
+    pageScroll: [],
   }
 }
 
