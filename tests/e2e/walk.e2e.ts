@@ -133,11 +133,6 @@ const STOPS: Stop[] = [
  */
 const KNOWN: { screen: string; match: string; fault: string }[] = [
   {
-    screen: 'pageA/infoDetail/infoDetail',
-    match: 'crop div.info-detail__cover > img.info-detail__cover-img',
-    fault: 'the header picture covers a box of another shape and loses its edges',
-  },
-  {
     screen: 'pageB/myOrderDetail/myOrderDetail',
     match: 'hit div[data-test="bar"] > button',
     fault: 'the bottom bar buttons are 40 px high with no hit area around them',
