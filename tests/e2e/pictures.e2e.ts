@@ -26,6 +26,10 @@ function contrast(a: Rgba, b: Rgba): number {
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
   return (hi! + 0.05) / (lo! + 0.05)
 }
+function hexToRgb(hex: string): string {
+  const h = hex.trim().replace('#', '')
+  return `rgb(${[0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)).join(', ')})`
+}
 const style = (l: Locator, prop: 'color' | 'backgroundColor' | 'zIndex') =>
   l.evaluate((el, p) => getComputedStyle(el)[p], prop)
 
@@ -226,7 +230,8 @@ test.describe('the counsellor detail header', () => {
     await expect(screen.locator('[data-test="counsellor-name"]')).toHaveText('沈静怡')
     const bar = screen.locator('.nav-bar')
     const arrow = screen.locator('.nav-bar__back')
-    expect(await style(arrow, 'color')).toBe('rgb(255, 255, 255)')
+    await expect(screen.locator('.info-detail__cover img')).toBeVisible()
+    await expect.poll(() => style(arrow, 'color')).toBe('rgb(255, 255, 255)')
     expect(rgba(await style(bar, 'backgroundColor'))[3]).toBe(0)
 
     // the reviews make the screen long enough to scroll the picture away
@@ -246,6 +251,30 @@ test.describe('the counsellor detail header', () => {
     await expect.poll(async () => rgba(await style(bar, 'backgroundColor'))[3]).toBe(0)
     await arrow.tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
+  })
+  test('without a picture the arrow is dark on the light ground from the start', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.route('**/rest/counsellingInfo/detail/301', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.detailUrl = ''
+      await route.fulfill({ response: res, json: body })
+    })
+    await launch(page, sandbox.url, '/pageA/infoDetail/infoDetail?id=301')
+    const screen = top(page)
+    await expect(screen.locator('[data-test="counsellor-name"]')).toHaveText('沈静怡')
+    await expect(screen.locator('.info-detail__cover img')).toHaveCount(0)
+    const arrow = rgba(await style(screen.locator('.nav-bar__back'), 'color'))
+    // the ground there runs from the accent's light tint to white; the arrow must stand out on both
+    const tint = rgba(
+      await screen
+        .evaluate(() => getComputedStyle(document.body).getPropertyValue('--lumora-accent-soft'))
+        .then(hexToRgb),
+    )
+    for (const ground of [tint, [255, 255, 255, 1] as Rgba])
+      expect(contrast(arrow, ground)).toBeGreaterThanOrEqual(4.5)
   })
 })
 
@@ -284,7 +313,8 @@ test.describe('a toast over the update prompt', () => {
 
   test('a toast raised before the prompt opens stays above it', async ({ page, sandbox }) => {
     await sandbox.control('version', { version: '9.9.9' })
-    await sandbox.control('fault', { path: '/rest/userCenter/notLogin/newversion', delayMs: 1500 })
+    // late enough that the login screen is there to be tapped before the prompt comes
+    await sandbox.control('fault', { path: '/rest/userCenter/notLogin/newversion', delayMs: 4000 })
     await page.clock.install()
     await page.goto(`${sandbox.url}/`)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
@@ -295,5 +325,31 @@ test.describe('a toast over the update prompt', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200)
     await expect(prompt(page)).toBeVisible()
     await expectReadableAbove(page, toast)
+  })
+})
+
+test.describe('one type badge', () => {
+  test('the order detail draws the counsellor’s badge and card as the detail does', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    const look = async () => {
+      const card = top(page).locator('.counsellor-header')
+      const badge = card.locator('.type-badge')
+      await expect(badge).toHaveText('首席咨询师')
+      await expect(card.locator('[data-test="counsellor-name"]')).toHaveText('沈静怡')
+      return {
+        badge: [await style(badge, 'color'), await style(badge, 'backgroundColor')],
+        score: await card.locator('[data-test="score"]').textContent(),
+        tags: await card.locator('.counsellor-header__tag').allTextContents(),
+      }
+    }
+    await launch(page, sandbox.url, '/pageA/infoDetail/infoDetail?id=301')
+    const onDetail = await look()
+    await launch(page, sandbox.url, '/pageB/myOrderDetail/myOrderDetail?id=301&ids=30005')
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('我的订单')
+    expect(await look()).toEqual(onDetail)
   })
 })
