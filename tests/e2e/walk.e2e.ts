@@ -41,6 +41,17 @@ const STOPS: Stop[] = [
   { route: 'pages/rich/rich', query: { type: '5' } },
   { route: 'pages/course/detail', query: { id: '502' } },
   { route: 'pages/course/pay', query: { id: '504' } },
+  {
+    // the pay-way pop-up over the course's purchase
+    route: 'pages/course/pay',
+    query: { id: '504' },
+    ready: '[role=checkbox]',
+    open: async (page) => {
+      await top(page).getByRole('checkbox').tap()
+      await top(page).getByRole('button', { name: '立即支付' }).tap()
+      await expect(page.getByRole('button', { name: '支付宝支付' })).toBeVisible()
+    },
+  },
   { route: 'pages/course/payResult', query: { type: '1', id: '56001' } },
   { route: 'pages/test/test' },
   { route: 'pageA/payResult/payResult', query: { type: '1', money: '99', orderName: '立即预约' } },
@@ -235,6 +246,12 @@ for (const [name, profile] of Object.entries(PROFILES) as ['android' | 'ios', { 
         if (s.open) {
           await s.open(page)
           await picturesIn(page)
+          // a pop-up is measured where it comes to rest, not halfway through sliding in
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          )
         }
         const lines = new Map<string, number>()
         for (const f of await look(page)) {

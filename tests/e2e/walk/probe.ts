@@ -352,7 +352,8 @@ export function probe(opts: ProbeOptions): Finding[] {
       }
     }
     for (const el of Array.from(root.querySelectorAll('*'))) {
-      if (reported.has(el) || el.closest('svg') || !visible(el)) continue
+      // a brand's own mark (a pay way's logo) keeps the brand's colour
+      if (reported.has(el) || el.closest('svg, [data-brand]') || !visible(el)) continue
       const r = el.getBoundingClientRect()
       if (!inView(r)) continue
       const cs = getComputedStyle(el)
