@@ -62,6 +62,21 @@ describe('version check on every foreground', () => {
     if (raised) expect(store.info).toEqual((reply as { data: unknown }).data)
   })
 
+  it('holds the launch check for whoever asked, and checks later foregrounds at once', async () => {
+    const server = versionServer({ code: '00000', data: { version: '2.0.0' } })
+    useTransport(server.transport)
+    const held: (() => void)[] = []
+    stop = startAppShell(store, { launchCheck: (check) => held.push(check) })
+    emitAppEvent('show')
+    await flush()
+    expect(server.urls).toEqual([])
+    held.forEach((check) => check())
+    await flush()
+    emitAppEvent('show')
+    await flush()
+    expect(server.urls).toHaveLength(2)
+  })
+
   it('checks again on the next foreground and keeps the prompt up', async () => {
     const server = versionServer({ code: '00000', data: { version: '2.0.0' } })
     useTransport(server.transport)

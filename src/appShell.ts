@@ -28,11 +28,20 @@ export function onMessageReceived(): void {
   showTabBarRedDot({ index: MESSAGES_TAB })
 }
 
-export function startAppShell(store: AppStore): () => void {
+export interface ShellOptions {
+  /** Holds the launch's version check back (until the first screen is up); later foregrounds check at once. */
+  launchCheck?: (check: () => void) => void
+}
+
+export function startAppShell(store: AppStore, options: ShellOptions = {}): () => void {
+  let launched = false
   const stops = [
     onAppEvent('launch', () => console.log('App Launch')),
     onAppEvent('show', () => {
-      checkVersion(store).catch(() => {})
+      const check = () => void checkVersion(store).catch(() => {})
+      if (!launched && options.launchCheck) options.launchCheck(check)
+      else check()
+      launched = true
     }),
     onAppEvent('hide', () => console.log('App Hide')),
   ]

@@ -3,12 +3,12 @@
  * Vant's toast is a single instance, so the loading indicator and a screen's
  * toast share it: hiding the loading closes only a loading toast, and a toast
  * shown while loading replaces it as a phone toolkit would.
+ *
+ * The Vant widgets are fetched on first use (or once the first screen is up,
+ * see preloadFeedback): the bookkeeping here stays synchronous and the calls
+ * into Vant queue behind the one load, in the order they were made.
  */
 import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showDialog, closeDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   title: string
@@ -47,56 +47,107 @@ export interface Feedback {
 
 type Showing = 'none' | 'toast' | 'loading'
 
+/** A part fetched once, on first use; a failed fetch is tried again at the next use. */
+export function lazyPart<T>(what: string, load: () => Promise<T>) {
+  let loading: Promise<T> | null = null
+  const get = (): Promise<T> =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+  return {
+    get,
+    /** Runs `fn` once the part is here; calls made before it arrives run in their order. */
+    run(fn: (part: T) => void): void {
+      get().then(fn, (err: unknown) => console.log(`feedback: ${what} could not be loaded`, err))
+    },
+  }
+}
+
+const toastPart = lazyPart('the toast', () => import('./vantToast'))
+const dialogPart = lazyPart('the dialog', () => import('./vantDialog'))
+/** Set once a dialog may exist: closing one before any was asked for need not fetch the widget. */
+let dialogWanted = false
+
+/** Fetches the widgets ahead of their first use, once the first screen no longer competes for the network. */
+export function preloadFeedback(): void {
+  toastPart.get().catch(() => {})
+  dialogPart.get().catch(() => {})
+}
+
 function createVantFeedback(): Feedback {
   let showing: Showing = 'none'
   let toastTimer: ReturnType<typeof setTimeout> | undefined
+  // which call owns Vant's one toast: a call that a later one replaced before the widget arrived never shows
+  let owner = 0
   return {
     showToast(o) {
       clearTimeout(toastTimer)
       const duration = o.duration ?? 1500
       const icon = o.icon ?? 'success'
-      const common = {
+      const options = {
         message: o.title,
         forbidClick: !!o.mask,
         duration: 0,
         position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
         className: 'app-toast',
+        type: icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
       } as const
-      if (icon === 'loading') vantToast({ ...common, type: 'loading' })
-      else if (icon === 'none') vantToast({ ...common, type: 'text' })
-      else vantToast({ ...common, type: icon === 'error' ? 'fail' : 'success' })
+      const mine = ++owner
       showing = 'toast'
-      toastTimer = setTimeout(() => {
-        if (showing === 'toast') {
-          closeToast()
-          showing = 'none'
-        }
-      }, duration)
+      toastPart.run((v) => {
+        if (mine !== owner) return
+        v.showToast(options)
+        // the time on screen counts from when it shows, not from a first use still fetching the widget
+        toastTimer = setTimeout(() => {
+          if (mine === owner && showing === 'toast') {
+            v.closeToast()
+            showing = 'none'
+          }
+        }, duration)
+      })
     },
     hideToast() {
       clearTimeout(toastTimer)
-      if (showing === 'toast') closeToast()
+      if (showing === 'toast') {
+        owner++
+        toastPart.run((v) => v.closeToast())
+      }
       showing = 'none'
     },
     showLoading(o) {
       clearTimeout(toastTimer)
-      showLoadingToast({
+      const options = {
         message: o?.title ?? '',
         forbidClick: !!o?.mask,
         duration: 0,
         className: 'app-loading',
-      })
+      }
+      const mine = ++owner
       showing = 'loading'
+      toastPart.run((v) => {
+        if (mine === owner) v.showLoadingToast(options)
+      })
     },
     hideLoading() {
       if (showing !== 'loading') return
-      closeToast()
+      owner++
+      toastPart.run((v) => v.closeToast())
       showing = 'none'
     },
     async showModal(o) {
       const showCancel = o.showCancel !== false
+      dialogWanted = true
+      let v: Awaited<ReturnType<typeof dialogPart.get>>
       try {
-        await showDialog({
+        v = await dialogPart.get()
+      } catch (err) {
+        // without its widget the question cannot be asked: answered as dismissed, never as agreed
+        console.log('feedback: the dialog could not be loaded', err)
+        return { confirm: false, cancel: true }
+      }
+      try {
+        await v.showDialog({
           title: o.title ?? '',
           message: o.content ?? '',
           showCancelButton: showCancel,
@@ -118,8 +169,7 @@ function createVantFeedback(): Feedback {
 }
 
 async function openActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  const { ActionSheet } = await import('vant/es/action-sheet')
-  await import('vant/es/action-sheet/style')
+  const { ActionSheet } = await import('./vantActionSheet')
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -172,7 +222,9 @@ export const hideLoading = () => impl.hideLoading()
 export const showModal = (o: ModalOptions) => impl.showModal(o)
 export const showActionSheet = (o: ActionSheetOptions) => impl.showActionSheet(o)
 /** Closes an open modal as if dismissed; used when a screen goes away under it. */
-export const closeModal = () => closeDialog()
+export const closeModal = () => {
+  if (dialogWanted) dialogPart.run((v) => v.closeDialog())
+}
 
 /** A recording fake for unit tests. */
 export function createFakeFeedback() {
