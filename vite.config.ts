@@ -11,7 +11,13 @@ import { iconSubsetPlugin } from './scripts/vite/iconSubset'
 import { vantStylesPlugin } from './scripts/vite/vantStyles'
 import { firstScreenPlugin } from './scripts/vite/firstScreen'
 
-const TABS = ['pages/home/home', 'pages/course/course', 'pages/information/information', 'pages/message/message', 'pages/mine/mine']
+const TABS = [
+  'pages/home/home',
+  'pages/course/course',
+  'pages/information/information',
+  'pages/message/message',
+  'pages/mine/mine',
+]
 const LOGIN = 'pageA/login/login'
 
 /**

@@ -11,8 +11,14 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  *    boot screen; a link: the linked tab) and starts fetching that screen's
  *    files beside the app's;
  *  - what the login form shares with other screens is carried by the app's
- *    own chunk, so that the form is one chunk and one sheet.
+ *    own chunk, so that the form is one chunk and one sheet;
+ *  - the app's chunk and the first screens' chunks ask V8 to compile all
+ *    their functions while they stream in (most run at launch anyway), rather
+ *    than one by one on the main thread when first called.
  */
+
+/** V8's explicit compile hint; it counts only as the file's very first line. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 export interface FirstScreenOptions {
   /** The app's module, relative to the root (the chunk the entry starts after the first frame). */
@@ -36,7 +42,10 @@ export type ScreenFiles = Record<string, string[]>
  * and features/account/firstScreen): a stored token is JSON, and '' or null
  * mean no login. A choice it gets wrong costs only a wasted preload.
  */
-export function startupScript(files: ScreenFiles, o: Pick<FirstScreenOptions, 'loginRoute' | 'homeRoute' | 'tokenKey'>): string {
+export function startupScript(
+  files: ScreenFiles,
+  o: Pick<FirstScreenOptions, 'loginRoute' | 'homeRoute' | 'tokenKey'>,
+): string {
   return `(function(){try{var F=${JSON.stringify(files)},r,q=new URLSearchParams(location.search).get("launch");if(q)r=q.replace(/^\\/+/,"").split("?")[0];else{var t=localStorage.getItem(${JSON.stringify(o.tokenKey)});t=t===null?null:JSON.parse(t);r=t===""||t===null||t===undefined?${JSON.stringify(o.loginRoute)}:${JSON.stringify(o.homeRoute)}}var f=F[r]||[];for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}}catch(e){}})()`
 }
 
@@ -114,7 +123,25 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
       // kept whole: nothing in the app calls them, and an unused import would be dropped
       if (carried.has(id)) return { code, map: null, moduleSideEffects: 'no-treeshake' }
       if (id !== appId) return null
-      return { code: code + '\n' + o.withApp.map((s) => `import ${JSON.stringify(s)};`).join('\n'), map: null }
+      return {
+        code: code + '\n' + o.withApp.map((s) => `import ${JSON.stringify(s)};`).join('\n'),
+        map: null,
+      }
+    },
+    generateBundle: {
+      // after the build's own additions to the chunks' heads, so that the hint stays first
+      order: 'post',
+      handler(_options, bundle) {
+        const hinted = new Set([appId, ...Object.values(o.screens).map((f) => resolve(root, f))])
+        for (const c of Object.values(bundle))
+          if (
+            c.type === 'chunk' &&
+            c.facadeModuleId &&
+            hinted.has(c.facadeModuleId) &&
+            !c.code.startsWith(COMPILE_HINT)
+          )
+            c.code = COMPILE_HINT + c.code
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -10,7 +10,7 @@ import type { Plugin } from 'vite'
  * chunks that use them, and no empty chunk is left.
  */
 
-const STYLE_IMPORT = /import\s*(['"])vant\/es\/([a-z0-9-]+)\/style(?:\/index)?(?:\.mjs)?\1\s*;?/g
+const STYLE_IMPORT = /import\s*(['"])vant\/es\/([a-z0-9-]+)\/style(?:\/index)?(?:\.mjs)?\1[ \t]*;?/g
 const SHEET_IMPORT = /import\s*(['"])([^'"]+\.css)\1/g
 
 /** The sheets a widget's style module imports, as absolute paths, in its order. */

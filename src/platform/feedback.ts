@@ -4,11 +4,13 @@
  * toast share it: hiding the loading closes only a loading toast, and a toast
  * shown while loading replaces it as a phone toolkit would.
  *
- * The Vant widgets are fetched on first use (or once the first screen is up,
- * see preloadFeedback): the bookkeeping here stays synchronous and the calls
- * into Vant queue behind the one load, in the order they were made.
+ * The toast is the loading indicator of every request, so it ships with the
+ * app; the dialog and the action sheet are fetched on first use (or once the
+ * first screen is up, see preloadFeedback).
  */
 import { createApp, h, ref } from 'vue'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
 
 export interface ToastOptions {
   title: string
@@ -64,75 +66,59 @@ export function lazyPart<T>(what: string, load: () => Promise<T>) {
   }
 }
 
-const toastPart = lazyPart('the toast', () => import('./vantToast'))
 const dialogPart = lazyPart('the dialog', () => import('./vantDialog'))
 /** Set once a dialog may exist: closing one before any was asked for need not fetch the widget. */
 let dialogWanted = false
 
 /** Fetches the widgets ahead of their first use, once the first screen no longer competes for the network. */
 export function preloadFeedback(): void {
-  toastPart.get().catch(() => {})
   dialogPart.get().catch(() => {})
 }
 
 function createVantFeedback(): Feedback {
   let showing: Showing = 'none'
   let toastTimer: ReturnType<typeof setTimeout> | undefined
-  // which call owns Vant's one toast: a call that a later one replaced before the widget arrived never shows
-  let owner = 0
   return {
     showToast(o) {
       clearTimeout(toastTimer)
       const duration = o.duration ?? 1500
       const icon = o.icon ?? 'success'
-      const options = {
+      const common = {
         message: o.title,
         forbidClick: !!o.mask,
         duration: 0,
         position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
         className: 'app-toast',
-        type: icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
       } as const
-      const mine = ++owner
+      if (icon === 'loading') vantToast({ ...common, type: 'loading' })
+      else if (icon === 'none') vantToast({ ...common, type: 'text' })
+      else vantToast({ ...common, type: icon === 'error' ? 'fail' : 'success' })
       showing = 'toast'
-      toastPart.run((v) => {
-        if (mine !== owner) return
-        v.showToast(options)
-        // the time on screen counts from when it shows, not from a first use still fetching the widget
-        toastTimer = setTimeout(() => {
-          if (mine === owner && showing === 'toast') {
-            v.closeToast()
-            showing = 'none'
-          }
-        }, duration)
-      })
+      toastTimer = setTimeout(() => {
+        if (showing === 'toast') {
+          closeToast()
+          showing = 'none'
+        }
+      }, duration)
     },
     hideToast() {
       clearTimeout(toastTimer)
-      if (showing === 'toast') {
-        owner++
-        toastPart.run((v) => v.closeToast())
-      }
+      if (showing === 'toast') closeToast()
       showing = 'none'
     },
     showLoading(o) {
       clearTimeout(toastTimer)
-      const options = {
+      showLoadingToast({
         message: o?.title ?? '',
         forbidClick: !!o?.mask,
         duration: 0,
         className: 'app-loading',
-      }
-      const mine = ++owner
-      showing = 'loading'
-      toastPart.run((v) => {
-        if (mine === owner) v.showLoadingToast(options)
       })
+      showing = 'loading'
     },
     hideLoading() {
       if (showing !== 'loading') return
-      owner++
-      toastPart.run((v) => v.closeToast())
+      closeToast()
       showing = 'none'
     },
     async showModal(o) {
