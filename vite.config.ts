@@ -72,7 +72,7 @@ export default defineConfig({
         'vant/es/icon/style',
         '@/components/smsCountdown/smsCountdown.vue',
         '@/features/account/mobile',
-        '@/static/images/logo.png',
+        '@/static/images/logo.svg',
       ],
       tokenKey: 'lumora:token',
     }),

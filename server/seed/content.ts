@@ -1,6 +1,6 @@
 import { defineArea } from '../context'
 import { fmt, type Dayjs } from '../lib/clock'
-import { seedPicture } from './assets'
+import { seedPicture, seedScreenPicture } from './assets'
 import { Counsellors, Courses, Tests } from './cast'
 
 export interface PublicSetDetail {
@@ -151,7 +151,7 @@ function documents(): PublicSetDetail[] {
     {
       id: 100,
       remark: '启动页',
-      content: seedPicture('Lumora · 遇见更好的自己', '#826ED9', '#F3A6C8', 750, 1334),
+      content: seedScreenPicture(['Lumora', '遇见更好的自己'], '#826ED9', '#F3A6C8'),
     },
   ]
 }

@@ -44,7 +44,8 @@ const lines: Line[] = [
   { type: 1, with: Staff.coachZheng, minutesAgo: 60 * 9, text: '20261226' },
   { type: 1, with: Staff.tutorWu, minutesAgo: 60 * 11, text: null },
   { type: 2, with: Groups.counsellorChief, sender: counsellor, minutesAgo: 60 * 4, text: '本周六的团体活动改到下午三点' },
-  { type: 2, with: Groups.dissolved, sender: Staff.coachZheng, minutesAgo: 60 * 24 * 3, text: '21天打卡圆满结束，本群即将解散' },
+  // four days: older than the analyst's last line (three days ago at 15:05) at any hour, so the tab's order does not turn with the clock
+  { type: 2, with: Groups.dissolved, sender: Staff.coachZheng, minutesAgo: 60 * 24 * 4, text: '21天打卡圆满结束，本群即将解散' },
 ]
 
 /** Conversations the main client has read up to their last message. */

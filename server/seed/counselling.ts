@@ -206,6 +206,9 @@ interface CounsellorSeed {
   meals: [number, number, number, number, number][] // type, validity, hours, price, isGive
 }
 
+// the detail screen draws its header picture in a 750 x 640 box: a picture of that shape is shown uncropped
+const COVER_HEIGHT = 640
+
 const counsellorSeeds: CounsellorSeed[] = [
   {
     id: Counsellors.chief,
@@ -340,7 +343,7 @@ function counsellors(): Counsellor[] {
     listingStatus: c.listing,
     workStatus: c.work,
     coverImageUrl: seedAvatar(c.name[0], c.color[0]),
-    detailUrl: seedPicture(`${c.name} · ${c.type === 1 ? '首席咨询师' : '明星咨询师'}`, c.color[0], c.color[1], 750, 560),
+    detailUrl: seedPicture(`${c.name} · ${c.type === 1 ? '首席咨询师' : '明星咨询师'}`, c.color[0], c.color[1], 750, COVER_HEIGHT),
     personalProfile: profile(c.name, c.years, c.lines),
     counsellingSetMealList: c.meals.map(([setMealType, periodValidity, classHours, price, isGive], i) => ({
       id: `${c.id}${String(i + 1).padStart(2, '0')}`,

@@ -75,6 +75,13 @@ export function preloadFeedback(): void {
   dialogPart.get().catch(() => {})
 }
 
+/**
+ * Above every pop-up: Vant stacks pop-ups in the order they open, so a
+ * dialog raised after a toast (the update prompt after its version check)
+ * would otherwise cover the toast.
+ */
+const TOAST_Z_INDEX = 9000
+
 function createVantFeedback(): Feedback {
   let showing: Showing = 'none'
   let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -89,6 +96,7 @@ function createVantFeedback(): Feedback {
         duration: 0,
         position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
         className: 'app-toast',
+        zIndex: TOAST_Z_INDEX,
       } as const
       if (icon === 'loading') vantToast({ ...common, type: 'loading' })
       else if (icon === 'none') vantToast({ ...common, type: 'text' })
@@ -113,6 +121,8 @@ function createVantFeedback(): Feedback {
         forbidClick: !!o?.mask,
         duration: 0,
         className: 'app-loading',
+        // the one toast instance keeps its last options: the loading goes back to stacking in opening order
+        zIndex: undefined,
       })
       showing = 'loading'
     },

@@ -50,6 +50,8 @@ export const onPullDownRefresh = (fn: () => void) => register('onPullDownRefresh
 /** Return true to keep the screen; `from` tells the hardware back key from a back started by code. */
 export const onBackPress = (fn: (e: { from: BackPressSource }) => boolean | void) =>
   register('onBackPress', 'backPress', fn)
+/** Each scroll of the screen's own scroll area, with how far it is scrolled. */
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('onPageScroll', 'pageScroll', fn)
 export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => void) =>
   register('onNavigationBarButtonTap', 'navigationBarButtonTap', fn)
 

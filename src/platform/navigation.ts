@@ -22,6 +22,7 @@ export interface PageHooks {
   pullDownRefresh: (() => void)[]
   backPress: ((e: { from: BackPressSource }) => boolean | void)[]
   navigationBarButtonTap: ((e: { index: number; text: string }) => void)[]
+  pageScroll: ((e: { scrollTop: number }) => void)[]
 }
 
 /**
@@ -98,6 +99,7 @@ function emptyHooks(): PageHooks {
     pullDownRefresh: [],
     backPress: [],
     navigationBarButtonTap: [],
+    pageScroll: [],
   }
 }
 

@@ -14,7 +14,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getImId } from '@/api/message'
 import { currentUserId } from '@/features/account/userId'
 import { useStore } from '@/store'
-import logo from '@/static/images/logo.png'
+import logo from '@/static/images/logo.svg'
 import { createRing } from './ring'
 import { incomingStep, initialIncoming, type CallKind, type Effect, type IncomingEvent } from './incoming'
 

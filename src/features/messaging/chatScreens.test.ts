@@ -3,6 +3,7 @@ import { navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
 import { useStore } from '@/store'
 import type { ImMessage } from '@/platform/im'
 import { mountScreens, type Answer, type ScreenKit } from '../../../tests/unit/screens'
+import logo from '@/static/images/logo.svg'
 
 /**
  * The chat screens on the real screen stack, with a fake backend and an
@@ -421,7 +422,7 @@ describe('group state', () => {
       ['right', ''],
     ])
     expect(rows[0]!.find('img').attributes('src')).toBe('/files/seed/a.svg')
-    expect(rows[1]!.find('img').attributes('src')).toMatch(/logo/)
+    expect(rows[1]!.find('img').attributes('src')).toBe(logo)
     expect(engine.calls.find((c) => c.op === 'getMessages')?.args.slice(0, 2)).toEqual([2, '60001'])
   })
 

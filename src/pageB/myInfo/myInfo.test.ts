@@ -59,6 +59,7 @@ function screen() {
     pullDownRefresh: [],
     backPress: [],
     navigationBarButtonTap: [],
+    pageScroll: [],
   }
   const page = { hooks, query: {}, loaded: false } as unknown as PageInstance
   const w = mount(MyInfo, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })

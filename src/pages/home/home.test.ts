@@ -4,6 +4,7 @@ import { setPlatformForTest } from '@/platform/device'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import { mountScreens, type Answer, type ScreenKit } from '../../../tests/unit/screens'
+import logo from '@/static/images/logo.svg'
 
 const messaging = vi.hoisted(() => ({ log: [] as string[] }))
 vi.mock('@/features/messaging/imConnection', () => ({
@@ -190,7 +191,7 @@ describe('the home tab', { timeout: 30_000 }, () => {
     const course = kit.wrapper.find('.page--top .home__course')
     expect(course.text()).toContain('￥199')
     expect(course.text()).toContain('3280人已学习')
-    expect(course.find('img').attributes('src')).toContain('logo')
+    expect(course.find('img').attributes('src')).toBe(logo)
   })
 
   it('a disabled account ends the login and opens the login screen, keeping storage, at every showing', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, topPage } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { mountScreens, type ScreenKit } from '../../../tests/unit/screens'
+import logo from '@/static/images/logo.svg'
 
 // the screen is compiled on first use; do it before the clock of the first test starts
 beforeAll(async () => {
@@ -133,7 +134,7 @@ describe('counsellor tab paging', { timeout: 20_000 }, () => {
     await reLaunch('/pages/information/information')
     await kit.settle()
     const card = cards()[0]
-    expect(card.find('img').attributes('src')).toContain('logo')
+    expect(card.find('img').attributes('src')).toBe(logo)
     expect(card.findAll('.van-rate__item .van-icon-star')).toHaveLength(5)
     expect(card.find('[data-test="price"]').text()).toBe('首次咨询：￥300')
   })
