@@ -25,11 +25,30 @@ test.describe('the launch', () => {
     sandbox,
   }) => {
     const asked = requests(page)
+    // the moment the form is on screen and the splash gone, taken in the page itself
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const field = document.querySelector<HTMLElement>(
+          '.page--top[data-route="pageA/login/login"] .login__input',
+        )
+        if (document.getElementById('splash') || !field || field.offsetHeight === 0) return
+        seen.disconnect()
+        ;(window as unknown as { formAt: number }).formAt = performance.now()
+      })
+      seen.observe(document, { subtree: true, childList: true, attributes: true })
+    })
     await page.goto(sandbox.url + '/')
-    await expect(top(page).locator('.login__input').first()).toBeVisible()
-    const before = [...asked]
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { formAt?: number }).formAt))
+      .toBeGreaterThan(0)
+    const before = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= (window as unknown as { formAt: number }).formAt)
+        .map((e) => new URL(e.name).pathname),
+    )
     const files = code(before)
-    // the page, its entry script, the app's chunk and sheet, the form's chunk and sheet
+    // its entry script, the app's chunk and sheet, the form's chunk and sheet, each fetched once
     expect(files, files.join(' ')).toHaveLength(5)
     expect(new Set(files).size).toBe(files.length)
     const entry = await page.evaluate(

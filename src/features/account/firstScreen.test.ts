@@ -17,10 +17,12 @@ const transport: HttpTransport = {
 }
 
 let restore: HttpTransport
+let feedback: ReturnType<typeof createFakeFeedback>
 beforeEach(() => {
   asked.length = 0
   useStorageArea(createMemoryArea())
-  useFeedback(createFakeFeedback())
+  feedback = createFakeFeedback()
+  useFeedback(feedback)
   restore = useTransport(transport)
 })
 afterEach(() => useTransport(restore))
@@ -62,6 +64,8 @@ describe('what a start that skips the boot screen still does', () => {
       later.forEach((ask) => ask())
       await Promise.resolve()
       expect(asked).toEqual(['/rest/public/notLogin/setDetail/100'])
+    // the form is already in use: no mask over it
+    expect(feedback.calls.filter((c) => c.op === 'loading')).toEqual([])
     },
   )
 })
