@@ -4,11 +4,15 @@
 // without a long task and without the reader's row moving.
 import { join } from 'node:path'
 import { median, withPhone } from './lib/phone.mjs'
+import { slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 7
 const SERVICE = '41001'
-const PEER = '10004'
 const MAIN = '10001'
+// one client never writes to another one to one: they meet in the group of a course both take
+const CLASSMATE = '10004'
+const COURSE_GROUP = '60001'
+const CONSULTANT = '21001'
 const PULLS = 25
 
 const control = (sandbox, path, body) =>
@@ -38,7 +42,11 @@ async function loginPhone(browser, sandbox, userId, platform = 'android') {
 }
 
 const chatUrl = (sandbox, target) =>
-  `${sandbox.url}/?launch=${encodeURIComponent(`/pageA/privateChat/privateChat?Single=1&targetId=${target}`)}`
+  `${sandbox.url}/?launch=${encodeURIComponent(`/pageA/privateChat/privateChat?Single=1&type=1&targetId=${target}`)}`
+const groupUrl = (sandbox, group) =>
+  `${sandbox.url}/?launch=${encodeURIComponent(
+    `/pageA/groupChat/groupChat?${new URLSearchParams({ title: '情绪管理七堂课学习群', targetId: group, statusFlag: '1' })}`,
+  )}`
 
 async function openToNewest({ browser, sandbox }) {
   for (let i = 0; i < 30; i++)
@@ -79,11 +87,11 @@ async function openToNewest({ browser, sandbox }) {
 
 async function textAcross({ browser, sandbox }) {
   const a = await loginPhone(browser, sandbox, MAIN)
-  const b = await loginPhone(browser, sandbox, PEER)
-  await a.page.goto(chatUrl(sandbox, PEER))
-  await b.page.goto(chatUrl(sandbox, MAIN))
-  await a.page.locator('.page--top [data-test="serving"]').waitFor()
-  await b.page.locator('.page--top [data-test="serving"]').waitFor()
+  const b = await loginPhone(browser, sandbox, CLASSMATE)
+  await a.page.goto(groupUrl(sandbox, COURSE_GROUP))
+  await b.page.goto(groupUrl(sandbox, COURSE_GROUP))
+  await a.page.locator('.page--top [data-test="text-bubble"]').last().waitFor()
+  await b.page.locator('.page--top [data-test="text-bubble"]').last().waitFor()
   const times = []
   for (let i = 0; i < RUNS + 2; i++) {
     const text = `测量 ${i}`
@@ -116,17 +124,22 @@ async function textAcross({ browser, sandbox }) {
   return times
 }
 
-export async function longPull({ browser, sandbox }) {
+export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
   for (let i = 0; i < PULLS * 20; i++)
-    await control(sandbox, 'im/send', { from: PEER, to: MAIN, text: `第${i + 1}条：${'长'.repeat(i % 40)}` })
+    await control(sandbox, 'im/send', {
+      from: CONSULTANT,
+      to: MAIN,
+      text: `第${i + 1}条：${'长'.repeat(i % 40)}`,
+    })
   const { ctx, page } = await loginPhone(browser, sandbox, MAIN)
+  await slowDown(ctx, page, { cpu })
   await page.addInitScript(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push(e.duration)
     }).observe({ type: 'longtask', buffered: true })
   })
-  await page.goto(chatUrl(sandbox, PEER))
+  await page.goto(chatUrl(sandbox, CONSULTANT))
   const rows = page.locator('.page--top [data-test="row"]')
   await page.waitForFunction(() => document.querySelectorAll('.page--top [data-test="row"]').length === 20)
   await page.evaluate(() => (window.__longTasks = []))
@@ -155,11 +168,13 @@ export async function longPull({ browser, sandbox }) {
       (count) => document.querySelectorAll('.page--top [data-test="row"]').length >= count,
       20 * (n + 1),
     )
-    // the pull-down's own spring-back is not a jump of the list: wait for it to settle
+    // the pull-down's own spring-back is not a jump of the list: wait for it to settle, its
+    // transition included (the track's offset is gone from its style while it still springs back)
     await page.waitForFunction(() => {
       const track = document.querySelector('.page--top .van-pull-refresh__track')
       return (
         !track.style.transform &&
+        track.getAnimations().length === 0 &&
         !document.querySelector('.page--top .van-pull-refresh__head')?.textContent?.trim()
       )
     })
@@ -170,6 +185,7 @@ export async function longPull({ browser, sandbox }) {
     jumps.push(Math.abs(after - before.y))
   }
   const longTasks = await page.evaluate(() => window.__longTasks)
+  if (debug) console.log('jumps', jumps.join(','), 'long', longTasks.map((t) => t.toFixed(0)).join(','))
   const count = await rows.count()
   await ctx.close()
   return { longest: Math.max(0, ...longTasks), jump: Math.max(...jumps), count }
@@ -182,6 +198,8 @@ export default async function benchChat({ root = process.cwd(), dist = join(root
     const across = await textAcross({ browser, sandbox })
     await control(sandbox, 'reset', {})
     const pull = await longPull({ browser, sandbox })
+    await control(sandbox, 'reset', {})
+    const slowPull = await longPull({ browser, sandbox, cpu: 4 })
     return [
       {
         name: 'chat opened to its newest message shown (median)',
@@ -201,8 +219,17 @@ export default async function benchChat({ root = process.cwd(), dist = join(root
         name: `a conversation pulled back ${PULLS} pages: longest task`,
         value: pull.longest.toFixed(0),
         unit: 'ms',
-        budget: '≤ 50 ms',
-        note: `${pull.count} messages shown; the reader's row moved at most ${pull.jump.toFixed(0)} px (budget 0)`,
+        budget: '≤ 50 ms, the row moved < 1 px',
+        ok: pull.longest <= 50 && pull.jump < 1,
+        note: `${pull.count} messages shown; the reader's row moved at most ${pull.jump.toFixed(1)} px`,
+      },
+      {
+        name: `a conversation pulled back ${PULLS} pages at 4× CPU: longest task`,
+        value: slowPull.longest.toFixed(0),
+        unit: 'ms',
+        // the budget is a fast phone's; the slow one's figure stands beside it
+        budget: 'reported',
+        note: `${slowPull.count} messages shown; the reader's row moved at most ${slowPull.jump.toFixed(1)} px`,
       },
     ]
   })

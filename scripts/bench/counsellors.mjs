@@ -46,13 +46,20 @@ async function scroll200(page) {
       for (const e of l.getEntries()) window.__long.push(e.duration)
     }).observe({ type: 'longtask', buffered: false })
   })
-  const cards = page.locator('.page--top .counsellor-card')
-  for (let step = 0; step < 400 && (await cards.count()) < 200; step++) {
+  // the entries of the list, drawn or not: a list may draw only the cards near the screen
+  const entries = page.locator('.page--top .information__list [role="listitem"]')
+  const atEnd = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('.page--top .page__scroll')
+      return el.scrollHeight - el.scrollTop - el.clientHeight < 2
+    })
+  for (let step = 0; step < 400 && ((await entries.count()) < 200 || !(await atEnd())); step++) {
     await page.evaluate(() => document.querySelector('.page--top .page__scroll').scrollBy(0, 600))
     await page.waitForTimeout(30)
   }
-  const shown = await cards.count()
-  return { shown, long: await page.evaluate(() => window.__long) }
+  const shown = await entries.count()
+  const drawn = await page.locator('.page--top .counsellor-card').count()
+  return { shown, drawn, long: await page.evaluate(() => window.__long) }
 }
 
 const TAP_BUDGET = { 1: 150, 4: 300 }
@@ -65,10 +72,51 @@ async function heapMb(cdp) {
   return usedSize / 1024 / 1024
 }
 
+/** Scrolls a tab of two hundred counsellors, answered in the browser so that the seed stays as it is. */
+async function scrollRow(phone, cpu) {
+  const b = await phone()
+  await slowDown(b.ctx, b.page, { cpu })
+  await b.page.route('**/rest/counsellingInfo/page?**', (route) => {
+    const u = new URL(route.request().url())
+    const pageNo = Number(u.searchParams.get('pageNo')) || 1
+    const size = Number(u.searchParams.get('pageSize')) || 10
+    const rows = Array.from({ length: size }, (_, i) => (pageNo - 1) * size + i)
+      .filter((n) => n < 200)
+      .map((n) => ({
+        id: String(9000 + n),
+        coverImageUrl: '',
+        nikeName: `咨询师${n + 1}`,
+        counsellingType: (n % 2) + 1,
+        qualificationIntroduction: '国家二级心理咨询师，从业多年，擅长情绪与关系议题的咨询',
+        // every seventh card has no tags, and is shorter than the others
+        counsellingTagNames: n % 7 === 3 ? '' : '情绪管理,婚姻家庭,焦虑抑郁,职场',
+        totalScore: 4.5,
+        isFirstBuy: n % 3 === 0,
+        lowPrice: 1800,
+        fristPrice: 300,
+      }))
+    route.fulfill({ json: { code: '00000', message: '', data: { rows, totalRows: 200 } } })
+  })
+  await b.open('pages/information/information')
+  await b.page.locator('.page--top .counsellor-card').first().waitFor()
+  const { shown, drawn, long } = await scroll200(b.page)
+  await b.ctx.close()
+  const longest = long.length ? Math.max(...long) : 0
+  return {
+    name: `counsellor tab of 200: longest task while scrolling, ${cpu}× CPU`,
+    value: longest.toFixed(0),
+    unit: 'ms',
+    // the budget is a fast phone's; the slow one's figure stands beside it
+    budget: cpu === 1 ? `no task over ${LONG_TASK_MS} ms` : 'reported',
+    ...(cpu === 1 ? { ok: longest <= LONG_TASK_MS } : {}),
+    note: `${shown} cards listed, ${drawn} drawn at the end; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
+  }
+}
+
 export default async function benchCounsellors({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
   const names = [
     ...[1, 4].map((cpu) => `counsellor card tap to detail painted, ${cpu}× CPU (cold first / median)`),
-    'counsellor tab of 200: longest task while scrolling, 1× CPU',
+    ...[1, 4].map((cpu) => `counsellor tab of 200: longest task while scrolling, ${cpu}× CPU`),
     'heap after 100 details opened and closed vs after 10',
   ]
   const rows = await withPhone(dist, async ({ phone }) => {
@@ -83,7 +131,7 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
       const cold = tap[0]
       const med = median(tap)
       out.push({
-        name: `counsellor card tap to detail painted, ${cpu}× CPU (cold first / median)`,
+        name: names[cpu === 1 ? 0 : 1],
         value: `${cold.toFixed(0)} / ${med.toFixed(0)}`,
         unit: 'ms',
         budget: `≤ ${TAP_BUDGET[cpu]} ms`,
@@ -92,41 +140,7 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
       })
     }
 
-    const b = await phone()
-    // two hundred counsellors, ten a page, answered in the browser so that the seed stays as it is
-    await b.page.route('**/rest/counsellingInfo/page?**', (route) => {
-      const u = new URL(route.request().url())
-      const pageNo = Number(u.searchParams.get('pageNo')) || 1
-      const size = Number(u.searchParams.get('pageSize')) || 10
-      const rows = Array.from({ length: size }, (_, i) => (pageNo - 1) * size + i)
-        .filter((n) => n < 200)
-        .map((n) => ({
-          id: String(9000 + n),
-          coverImageUrl: '',
-          nikeName: `咨询师${n + 1}`,
-          counsellingType: (n % 2) + 1,
-          qualificationIntroduction: '国家二级心理咨询师，从业多年，擅长情绪与关系议题的咨询',
-          counsellingTagNames: '情绪管理,婚姻家庭,焦虑抑郁,职场',
-          totalScore: 4.5,
-          isFirstBuy: n % 3 === 0,
-          lowPrice: 1800,
-          fristPrice: 300,
-        }))
-      route.fulfill({ json: { code: '00000', message: '', data: { rows, totalRows: 200 } } })
-    })
-    await b.open('pages/information/information')
-    await b.page.locator('.page--top .counsellor-card').first().waitFor()
-    const { shown, long } = await scroll200(b.page)
-    await b.ctx.close()
-    const longest = long.length ? Math.max(...long) : 0
-    out.push({
-      name: names[2],
-      value: longest.toFixed(0),
-      unit: 'ms',
-      budget: `no task over ${LONG_TASK_MS} ms`,
-      ok: longest <= LONG_TASK_MS,
-      note: `${shown} cards shown; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
-    })
+    for (const cpu of [1, 4]) out.push(await scrollRow(phone, cpu))
 
     const c = await phone()
     const cdp = await c.ctx.newCDPSession(c.page)
@@ -138,7 +152,7 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
     await c.ctx.close()
     const grew = after100 - after10
     out.push({
-      name: names[3],
+      name: names[4],
       value: (grew >= 0 ? '+' : '') + grew.toFixed(2),
       unit: 'MB',
       budget: `within ${HEAP_BUDGET_MB} MB`,

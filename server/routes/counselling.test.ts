@@ -81,6 +81,22 @@ describe('counsellors', () => {
     expect(asFresh.data.rows.find((r: any) => r.id === Counsellors.chief).isFirstBuy).toBe(false)
   })
 
+  it('a crowd seeded for a long tab pages after the seed, opens as a detail, and replaces an earlier crowd', async () => {
+    expect((await post('/__sandbox/counselling/crowd', { count: 30 })).code).toBe('00000')
+    expect((await post('/__sandbox/counselling/crowd', { count: 25 })).code).toBe('00000')
+    const p1 = await get('/rest/counsellingInfo/page?pageNo=1&pageSize=10&searchType=1')
+    expect(p1.data.totalRows).toBe(11 + 25)
+    const p4 = await get('/rest/counsellingInfo/page?pageNo=4&pageSize=10&searchType=1')
+    // the seed's eleven, then the crowd in its order
+    expect(p4.data.rows.map((r: any) => r.nikeName)).toEqual([20, 21, 22, 23, 24, 25].map((n) => `咨询师${n}`))
+    const untagged = await get('/rest/counsellingInfo/detail/9004')
+    expect(untagged.data).toMatchObject({ nikeName: '咨询师4', counsellingTagNames: '' })
+  })
+
+  it.each([{}, { count: 0 }, { count: 501 }, { count: 'many' }])('refuses a crowd of %j', async (body) => {
+    expect((await post('/__sandbox/counselling/crowd', body)).code).not.toBe('00000')
+  })
+
   it.each([
     ['abc', 'A0400'],
     ['9999', 'A0404'],

@@ -39,6 +39,9 @@ import { contractForPackage, linkContract } from '../domain/contracts'
 
 /** Order refusals are plain refusal envelopes; the reservation save answers "500" with the reason. */
 const SAVE_REFUSED = '500'
+/** a crowd's ids: 9 and three digits, apart from the seed's */
+const CROWD_ID = '9'
+const MAX_CROWD = 500
 
 const st = (ctx: Ctx) => ctx.area(counselling)
 const APP_STORE = 3
@@ -325,6 +328,30 @@ export default areaPlugin('counselling', (app, ctx) => {
       if (first !== undefined) rel.isFirstAppointment = first
       if (left !== undefined) rel.residueClassHours = left
       return ok(rel)
+    })
+    // A crowd of listed counsellors after the seed's, so that a test can scroll a long tab;
+    // every seventh has no tags, a card shorter than the others.
+    app.post('/__sandbox/counselling/crowd', async (req) => {
+      const count = optInt(fields(req), 'count', { min: 1, max: MAX_CROWD, title: 'count' })
+      if (count === undefined) throw refuse(Codes.badInput, '缺少count')
+      const s = st(ctx)
+      const model = s.counsellors.find((c) => c.listingStatus !== 2)!
+      const last = Math.max(...s.counsellors.map((c) => c.sort))
+      s.counsellors = s.counsellors.filter((c) => !c.id.startsWith(CROWD_ID))
+      for (let i = 0; i < count; i++) {
+        const id = `${CROWD_ID}${String(i + 1).padStart(3, '0')}`
+        s.counsellors.push({
+          ...model,
+          id,
+          counsellingInfoId: id,
+          userName: `咨询师${i + 1}`,
+          nikeName: `咨询师${i + 1}`,
+          counsellingTagNames: i % 7 === 3 ? '' : model.counsellingTagNames,
+          counsellingSetMealList: model.counsellingSetMealList.map((m) => ({ ...m, counsellingInfoId: id })),
+          sort: last + i + 1,
+        })
+      }
+      return ok(count)
     })
     // Another client books a slot, so that a test can see it taken meanwhile.
     app.post('/__sandbox/counselling/book', async (req) => {

@@ -184,14 +184,3 @@ export function scrollIntoViewWithin(container: HTMLElement | null | undefined, 
   return true
 }
 
-/**
- * Keeps what the reader sees while rows are put in above it: call before the
- * change, then call the returned function once the new rows are laid out.
- */
-export function holdScrollPosition(container: HTMLElement | null | undefined): () => void {
-  if (!container) return () => {}
-  const fromBottom = container.scrollHeight - container.scrollTop
-  return () => {
-    container.scrollTop = container.scrollHeight - fromBottom
-  }
-}

@@ -127,6 +127,26 @@ test.describe('one-to-one chat', () => {
     const first = top(page).locator('[data-test="row"]', { hasText: anchorText.split('\n').pop()! })
     await expect(first).toBeInViewport()
     expect(await scrollTopOf(page)).toBeGreaterThan(200)
+
+    // and on the second pull to the pixel, measured with the pull-down at rest
+    const track = top(page).locator('.van-pull-refresh__track')
+    const atRest = () =>
+      expect
+        .poll(() =>
+          track.evaluate((el) => `${el.getAnimations().length}${(el as HTMLElement).style.transform}`),
+        )
+        .toBe('0')
+    await atRest()
+    await top(page)
+      .locator('.page__scroll')
+      .evaluate((el) => (el.scrollTop = 0))
+    const held = top(page).locator('[data-test="row"]').first()
+    const heldId = await held.getAttribute('id')
+    const before = (await held.boundingBox())!.y
+    await pullDown(page, 60)
+    await atRest()
+    const after = (await top(page).locator(`[id="${heldId}"]`).boundingBox())!.y
+    expect(Math.abs(after - before)).toBeLessThan(1)
   })
 })
 

@@ -301,6 +301,41 @@ test.describe('counsellor tab', () => {
     expect(pages).toEqual(['1', '2', '1'])
   })
 
+  test('a tab of two hundred draws only what is near, pages to the end, and a card far down opens its own detail', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await sandbox.control('counselling/crowd', { count: 189 })
+    await loginAs(page, { userId: '10001' })
+    await launch(page, sandbox.url, 'pages/information/information')
+    const screen = top(page)
+    const scroller = screen.locator('.page__scroll')
+    const entries = screen.locator('.information__list [role="listitem"]')
+    await expect(entries).toHaveCount(10)
+    // scrolled down a screen at a time, as a thumb would, until the last page has come
+    for (let pages = 1; pages < 20; pages++) {
+      await expect(async () => {
+        await scroller.evaluate((el) => el.scrollBy(0, 700))
+        await expect(entries).toHaveCount(10 * (pages + 1), { timeout: 300 })
+      }).toPass()
+    }
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(screen.locator('.counsellor-card').last()).toContainText('咨询师189')
+    // only the cards about the screen are drawn, not two hundred
+    expect(await screen.locator('.counsellor-card').count()).toBeLessThan(30)
+    await expect(entries.first()).toHaveAttribute('aria-setsize', '200')
+
+    // back up, past cards drawn again, to one with no tags (a shorter card) and the one under it
+    const card = (name: string) => screen.locator('.counsellor-card', { hasText: new RegExp(`^${name}\\D`) })
+    await screen.locator('[role="listitem"][data-key="9081"]').scrollIntoViewIfNeeded()
+    await expect(card('咨询师81')).toBeVisible()
+    await expect(card('咨询师81').locator('.counsellor-card__tag')).toHaveCount(0)
+    await card('咨询师82').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
+    await expect(top(page).locator('[data-test="counsellor-name"]')).toHaveText('咨询师82')
+  })
+
   test('list → detail → "可预约时间" → the booking screen', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: '10002' })
     await launch(page, sandbox.url, 'pages/information/information')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PayType from './payType.vue'
 import IosPay from '../iosPay/iosPay.vue'
+import PayAmount from '../payAmount/payAmount.vue'
 
 const button = (w: ReturnType<typeof mount>, text: string) => {
   const b = w.findAll('button').find((x) => x.text() === text)
@@ -27,11 +28,17 @@ describe('pay-way pop-ups', () => {
     expect(w.emitted('save')).toEqual([[2]])
   })
 
-  it('both pop-ups draw their rows alike: logo, label and a checked mark', () => {
-    const rows = [mount(PayType, { props: { show: true } }), mount(IosPay, { props: { show: true } })].map(
-      (w) => w.find('.pay-way-row'),
-    )
-    expect(rows.map((r) => r.find('.pay-way-row__label').text())).toEqual(['支付宝支付', '苹果支付'])
+  it('every pay-way pop-up draws its rows alike: logo, label and a checked mark', () => {
+    const rows = [
+      mount(PayType, { props: { show: true } }),
+      mount(IosPay, { props: { show: true } }),
+      mount(PayAmount, { props: { show: true, money: 99 } }),
+    ].map((w) => w.find('.pay-way-row'))
+    expect(rows.map((r) => r.find('.pay-way-row__label').text())).toEqual([
+      '支付宝支付',
+      '苹果支付',
+      '支付宝支付',
+    ])
     expect(
       rows.every((r) => r.find('.pay-way-row__logo').exists() && r.find('.pay-way-row__mark--on').exists()),
     ).toBe(true)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { dayjs } from '@/utils/date'
 import {
   appendMessage,
+  dayGroupKeys,
   getText,
   groupByDay,
   isOwn,
@@ -83,6 +84,27 @@ describe('a fetched page (newest first) put in front of the list', () => {
       ['2026-12-25', ['12-25 23:59']],
       ['2026-12-26', ['12-26 00:00']],
     ])
+  })
+})
+
+describe('the keys the day groups are drawn by', () => {
+  it('stay with their groups while pages come in front and messages at the end', () => {
+    const shown = list(['12-25', ['18:00']], ['12-26', ['08:00']])
+    const before = dayGroupKeys(shown)
+    // a page merging into the first day, then one of a day before it
+    const merged = mergePage(shown, [at('12-25 09:00')])
+    expect(dayGroupKeys(merged)).toEqual(before)
+    const older = mergePage(merged, [at('12-24 10:00')])
+    expect(dayGroupKeys(older).slice(1)).toEqual(before)
+    const appended = appendMessage(older, at('12-26 09:00'), 'last')
+    expect(dayGroupKeys(appended)).toEqual(dayGroupKeys(older))
+  })
+
+  it('tell apart a second group of a day opened by a late message', () => {
+    const late = appendMessage(list(['12-25', ['18:00']], ['12-26', ['08:00']]), at('12-25 20:00'), 'last')
+    const keys = dayGroupKeys(late)
+    expect(shape(late).map(([day]) => day)).toEqual(['2026-12-25', '2026-12-26', '2026-12-25'])
+    expect(new Set(keys).size).toBe(3)
   })
 })
 

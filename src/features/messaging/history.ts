@@ -109,6 +109,16 @@ export function newestSentTime(list: readonly ChatDayGroup[]): number | undefine
   return g?.timeList[g.timeList.length - 1]?.sentTime
 }
 
+/** Keys of the day groups that stay put as groups are added before or after: a day and its how-manieth group. */
+export function dayGroupKeys(list: readonly ChatDayGroup[]): string[] {
+  const seen = new Map<string, number>()
+  return list.map((g) => {
+    const n = seen.get(g.time) ?? 0
+    seen.set(g.time, n + 1)
+    return `${g.time}#${n}`
+  })
+}
+
 /** The element id of a message's row, the target of scrolling. */
 export function rowId(m: Pick<ChatItem, 'sentTime' | 'localKey'>): string {
   return m.localKey ? `msg${m.localKey}` : `msg${m.sentTime}`

@@ -5,12 +5,8 @@
  */
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ImEngine, ImMessage } from '@/platform/im'
-import {
-  createInnerAudioContext,
-  holdScrollPosition,
-  scrollIntoViewWithin,
-  type AudioPlayer,
-} from '@/platform/media'
+import { createInnerAudioContext, scrollIntoViewWithin, type AudioPlayer } from '@/platform/media'
+import { holdRow } from '@/platform/nearScreen'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
@@ -29,6 +25,7 @@ import {
 import type { ChatVariant } from './variants'
 
 export const PAGE_SIZE = 20
+const ROW = '[data-test="row"]'
 const SCROLL_DELAY = 300
 const REFRESH_INDICATOR_MS = 300
 const VOICE_DELAY = 200
@@ -113,8 +110,8 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         if (variant.pageClosesOverlay) o.onListChanged?.()
         const fresh = admit(Array.isArray(t) ? t : [])
         if (fresh.length === 0) return
-        // rows put in above keep the reader where they were
-        const restore = isLoading.value ? holdScrollPosition(page?.scrollEl) : undefined
+        // rows put in above keep the reader's row where it was on screen
+        const restore = isLoading.value ? holdRow(page?.scrollEl, ROW) : undefined
         const first = historyList.value.length === 0
         historyList.value = mergePage(historyList.value, fresh)
         if (restore) nextTick(restore)

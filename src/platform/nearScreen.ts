@@ -1,0 +1,98 @@
+/**
+ * What a list that draws only what is near the screen needs of the browser:
+ * its scroll area, where the screen stands over the list, the heights of the
+ * items drawn, and keeping the reader's row in place while rows come in above.
+ */
+
+/** The nearest ancestor that scrolls (the screen's own scroll area), else the document's. */
+export function scrollParentOf(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY
+    if (y === 'auto' || y === 'scroll') return p
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement
+}
+
+export interface View {
+  /** the screen's top in list coordinates (0: the list's top; negative: the list starts lower) */
+  top: number
+  /** the visible height of the scroll area; 0 where nothing is laid out */
+  height: number
+}
+
+export function viewOver(scroller: HTMLElement, list: HTMLElement): View {
+  const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top
+  return { top, height: scroller.clientHeight }
+}
+
+/** Scrolls so that the screen's top stands at `top` in list coordinates. */
+export function moveViewTo(scroller: HTMLElement, list: HTMLElement, top: number): void {
+  const now = viewOver(scroller, list).top
+  if (Math.abs(now - top) >= 0.5) scroller.scrollTop += top - now
+}
+
+/** Calls `fn` on every scroll of `scroller` and on a resize of the window; returns the stop. */
+export function onViewChange(scroller: HTMLElement, fn: () => void): () => void {
+  scroller.addEventListener('scroll', fn, { passive: true })
+  window.addEventListener('resize', fn)
+  return () => {
+    scroller.removeEventListener('scroll', fn)
+    window.removeEventListener('resize', fn)
+  }
+}
+
+export interface SizeWatch {
+  observe(el: Element): void
+  unobserve(el: Element): void
+  stop(): void
+}
+
+/**
+ * Reports the outer heights of the elements watched once laid out, before
+ * the frame is painted, so that a correction made then is never seen.
+ * Where the browser has no such watcher nothing is reported.
+ */
+export function watchHeights(fn: (changed: { el: Element; height: number }[]) => void): SizeWatch {
+  if (typeof ResizeObserver === 'undefined') return { observe() {}, unobserve() {}, stop() {} }
+  const ro = new ResizeObserver((entries) => {
+    fn(
+      entries.map((e) => ({
+        el: e.target,
+        height: e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height,
+      })),
+    )
+  })
+  return {
+    observe: (el) => ro.observe(el),
+    unobserve: (el) => ro.unobserve(el),
+    stop: () => ro.disconnect(),
+  }
+}
+
+/**
+ * Keeps the reader's row where it is on screen while rows are put in above
+ * it: call before the change, then call the returned function once the new
+ * rows are in the page. The row is the first of `rows` not wholly above the
+ * scroll area's top, found by its place on screen, so that neither what
+ * stands below it nor a pull-down's spring moving the whole list misleads it.
+ */
+export function holdRow(container: HTMLElement | null | undefined, rows: string): () => void {
+  if (!container) return () => {}
+  const top = container.getBoundingClientRect().top
+  const all = container.querySelectorAll<HTMLElement>(rows)
+  let row: HTMLElement | undefined
+  for (const el of all) {
+    if (el.getBoundingClientRect().bottom > top) {
+      row = el
+      break
+    }
+  }
+  if (!row) return () => {}
+  const was = row.getBoundingClientRect().top
+  const held = row
+  return () => {
+    if (!held.isConnected) return
+    const moved = held.getBoundingClientRect().top - was
+    if (Math.abs(moved) >= 0.5) container.scrollTop += moved
+  }
+}
