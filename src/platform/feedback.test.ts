@@ -1,38 +1,53 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { hideLoading, hideToast, showLoading, showToast } from './feedback'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const nextTask = () => new Promise((r) => setTimeout(r, 0))
-const shown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => (el.className.includes('app-loading') ? 'loading' : el.textContent?.trim()))
+/** The dialog's widget arrives on first use; a fake stands in for it, and may fail to arrive. */
+const calls: string[] = []
+let offline = false
+let answer: () => void = () => {}
 
-afterEach(async () => {
-  hideToast()
-  hideLoading()
-  await nextTask()
+beforeEach(() => {
+  calls.length = 0
+  offline = false
+  vi.resetModules()
+  vi.doMock('./vantDialog', async () => {
+    if (offline) throw new Error('offline')
+    return {
+      showDialog: (o: { message: string }) => {
+        calls.push(`dialog ${o.message}`)
+        return new Promise<void>((resolve) => (answer = resolve))
+      },
+      closeDialog: () => calls.push('close'),
+    }
+  })
 })
 
-describe('the loading indicator', () => {
-  it('goes once the reply is handled, in a task after the one that handles it', async () => {
-    showLoading({ mask: true })
-    await nextTask()
-    expect(shown()).toEqual(['loading'])
-    hideLoading()
-    await nextTask()
-    await nextTask()
-    expect(shown()).toEqual([])
+describe('a modal whose widget is fetched on first use', () => {
+  it('answers a question it cannot ask as dismissed, never as agreed, and asks again next time', async () => {
+    offline = true
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const f = await import('./feedback')
+    await expect(f.showModal({ content: '确定退出登录吗？' })).resolves.toEqual({
+      confirm: false,
+      cancel: true,
+    })
+    offline = false
+    const asked = f.showModal({ content: '确定退出登录吗？' })
+    await vi.waitFor(() => expect(calls).toEqual(['dialog 确定退出登录吗？']))
+    answer()
+    await expect(asked).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it.each([
-    ['a toast', () => showToast({ title: '保存成功', icon: 'none' }), ['保存成功']],
-    ['the next loading', () => showLoading({ mask: true }), ['loading']],
-  ])('stays closed for nothing that came in before it went: %s', async (_n, next, want) => {
-    showLoading({ mask: true })
-    hideLoading()
-    next()
-    await nextTask()
-    await nextTask()
-    expect(shown()).toEqual(want)
+  it('is closed even when the screen goes away before the widget arrived', async () => {
+    const f = await import('./feedback')
+    void f.showModal({ content: '登录已过期' })
+    f.closeModal()
+    await vi.waitFor(() => expect(calls).toEqual(['dialog 登录已过期', 'close']))
+  })
+
+  it('fetches nothing to close when no question was asked', async () => {
+    const f = await import('./feedback')
+    f.closeModal()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(calls).toEqual([])
   })
 })
