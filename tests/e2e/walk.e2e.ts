@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { devices, type Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, test, top, type Sandbox } from './fixtures'
 import { probe, type Finding } from './walk/probe'
 
 /**
@@ -17,8 +17,12 @@ interface Stop {
   query?: Record<string, string>
   /** what shows once the screen has its content */
   ready?: string
-  /** taps that open the pop-up that is this stop's main content */
-  open?: (page: Page) => Promise<void>
+  /** taps that open the pop-up, or lead to the screen, that is this stop's main content */
+  open?: (page: Page, sandbox: Sandbox) => Promise<void>
+  /** the screen `open` leads to, for a screen that is only reached from another */
+  shows?: string
+  /** sandbox state the stop needs; it stays for the stops after it */
+  before?: (sandbox: Sandbox) => Promise<unknown>
   only?: 'ios' | 'android'
   /** a stop that starts logged out */
   guest?: boolean
@@ -136,6 +140,35 @@ const STOPS: Stop[] = [
   },
   { route: 'pageB/web/web' },
   { route: 'pageB/report/report', query: { targetId: '21001', conversationType: '1' } },
+  {
+    route: 'pageA/courseDetail/courseDetail',
+    query: { id: '56001', courseId: '501' },
+    shows: 'pageB/palyVideo/palyVideo',
+    open: (page) => top(page).locator('[data-test=lesson]').nth(1).tap(),
+  },
+  {
+    // a call comes in while the home tab holds the messaging connection
+    route: 'pages/home/home',
+    shows: 'pageA/phoneNvue/phoneNvue',
+    open: async (_page, sandbox) => {
+      await expect
+        .poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data)
+        .toContain(MAIN)
+      await sandbox.control('im/call', { from: '21001', to: MAIN, mediaType: 0 })
+    },
+  },
+  {
+    // last: the App Store stand-in stays switched on for what follows
+    route: 'pages/course/pay',
+    query: { id: '504' },
+    only: 'ios',
+    before: (sandbox) => sandbox.control('iosPaySwitch', { value: 2 }),
+    shows: 'iap/cashier/cashier',
+    open: async (page) => {
+      await top(page).getByRole('checkbox').tap()
+      await top(page).getByRole('button', { name: '立即支付' }).tap()
+    },
+  },
 ]
 
 /**
@@ -216,7 +249,8 @@ async function look(page: Page): Promise<Finding[]> {
   return found
 }
 
-const where = (s: Stop) => `${s.route}${s.query ? '?' + new URLSearchParams(s.query) : ''}`
+const where = (s: Stop) =>
+  `${s.route}${s.query ? '?' + new URLSearchParams(s.query) : ''}${s.shows ? ` → ${s.shows}` : ''}`
 
 for (const [name, profile] of Object.entries(PROFILES) as ['android' | 'ios', { userAgent: string }][]) {
   test.describe(`the walk on ${name}`, () => {
@@ -241,10 +275,12 @@ for (const [name, profile] of Object.entries(PROFILES) as ['android' | 'ios', { 
       for (const s of stops.filter((x) => !x.guest)) await visit(s)
 
       async function visit(s: Stop) {
+        if (s.before) await s.before(sandbox)
         await page.goto(launchUrl(sandbox.url, s))
         await settle(page, s)
         if (s.open) {
-          await s.open(page)
+          await s.open(page, sandbox)
+          if (s.shows) await settle(page, { route: s.shows })
           await picturesIn(page)
           // a pop-up is measured where it comes to rest, not halfway through sliding in
           await page.waitForFunction(() =>
