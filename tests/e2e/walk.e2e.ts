@@ -395,3 +395,52 @@ test.describe('the walk’s own eye', () => {
     expect(found.find((f) => f.kind === 'hit')?.detail).toMatch(/^drawn \d+×\d+/)
   })
 })
+
+test.describe('an empty person record', () => {
+  // what the probe cannot see by itself: that an empty value reads as empty, in the same grey everywhere
+  const colourOf = (l: ReturnType<typeof top>) => l.evaluate((el) => getComputedStyle(el).color)
+  const placeholderOf = (l: ReturnType<typeof top>) =>
+    l.evaluate((el) => getComputedStyle(el, '::placeholder').color)
+
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: '10002' })
+  })
+
+  test('the profile’s empty pickers read 请选择 in the placeholders’ grey, and picking fills them', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto(`${sandbox.url}/?launch=/pageB/myInfo/myInfo`)
+    const screen = top(page)
+    const grey = await placeholderOf(screen.locator('[data-row="姓名"] input'))
+    for (const label of ['性别', '生日', '教育程度', '婚姻状况', '所在城市']) {
+      const value = screen.locator(`[data-row="${label}"] .my-info__value`)
+      await expect(value, label).toHaveText('请选择')
+      expect(await colourOf(value), label).toBe(grey)
+      await expect(screen.locator(`[data-row="${label}"] .my-info__arrow`), label).toBeVisible()
+    }
+    await screen.locator('[data-row="性别"]').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    const sex = screen.locator('[data-row="性别"] .my-info__value')
+    await expect(sex).not.toHaveText('请选择')
+    expect(await colourOf(sex)).not.toBe(grey)
+  })
+
+  test('the booking form’s empty fields and pickers share one grey, and its values start on one line', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/consultation/consultation?id=306')}`)
+    const form = top(page).locator('.person-form')
+    await expect(form.locator('[data-test="name"]')).toHaveValue('')
+    const grey = await placeholderOf(form.locator('[data-test="name"]'))
+    const empty = form.locator('.person-form__value')
+    await expect(empty).toHaveText(Array(5).fill('请选择'))
+    for (const c of await empty.evaluateAll((els) => els.map((el) => getComputedStyle(el).color)))
+      expect(c).toBe(grey)
+    const lefts = await form
+      .locator('.person-form__input, .person-form__value')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
+  })
+})
