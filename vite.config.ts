@@ -8,6 +8,17 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { utilityCss } from './src/static/style/classes'
 import { iconSubsetPlugin } from './scripts/vite/iconSubset'
+import { vantStylesPlugin } from './scripts/vite/vantStyles'
+import { firstScreenPlugin } from './scripts/vite/firstScreen'
+
+const TABS = [
+  'pages/home/home',
+  'pages/course/course',
+  'pages/information/information',
+  'pages/message/message',
+  'pages/mine/mine',
+]
+const LOGIN = 'pageA/login/login'
 
 /**
  * Serves the generated utility sheet as "virtual:utility.css". A build ships
@@ -44,43 +55,29 @@ function usedTokens(dir: string): Set<string> {
   return tokens
 }
 
-/** The app's chunk starts loading with the page, though it runs only after the first frame. */
-function preloadAppChunk(): Plugin {
-  return {
-    name: 'lumora-preload-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/app.ts'),
-        )
-        if (!chunk || chunk.type !== 'chunk') return []
-        const files = [chunk.fileName, ...chunk.imports]
-        return [
-          ...files.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup(): the options API's runtime is weight the first screen need not carry
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     utilityClassesPlugin(),
-    preloadAppChunk(),
+    firstScreenPlugin(fileURLToPath(new URL('.', import.meta.url)), {
+      app: 'src/app.ts',
+      loginRoute: LOGIN,
+      homeRoute: TABS[0],
+      screens: Object.fromEntries([LOGIN, ...TABS].map((r) => [r, `src/${r}.vue`])),
+      // what the login form shares with other screens; a build test names any it gains
+      withApp: [
+        'vant/es/icon',
+        'vant/es/icon/style',
+        '@/components/smsCountdown/smsCountdown.vue',
+        '@/features/account/mobile',
+        '@/static/images/logo.svg',
+      ],
+      tokenKey: 'lumora:token',
+    }),
     iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url))),
+    vantStylesPlugin(fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

@@ -62,6 +62,27 @@ describe('version check on every foreground', () => {
     if (raised) expect(store.info).toEqual((reply as { data: unknown }).data)
   })
 
+  it('holds the launch check for whoever asked and runs it unmasked; later foregrounds check at once', async () => {
+    const server = versionServer({ code: '00000', data: { version: '2.0.0' } })
+    useTransport(server.transport)
+    const feedback = createFakeFeedback()
+    useFeedback(feedback)
+    const held: (() => void)[] = []
+    stop = startAppShell(store, { launchCheck: (check) => held.push(check) })
+    emitAppEvent('show')
+    await flush()
+    expect(server.urls).toEqual([])
+    held.forEach((check) => check())
+    await flush()
+    expect(store.showUpdate).toBe(true)
+    // behind a screen already in use: no mask over it
+    expect(feedback.calls.filter((c) => c.op === 'loading')).toEqual([])
+    emitAppEvent('show')
+    await flush()
+    expect(server.urls).toHaveLength(2)
+    expect(feedback.calls.filter((c) => c.op === 'loading')).toHaveLength(1)
+  })
+
   it('checks again on the next foreground and keeps the prompt up', async () => {
     const server = versionServer({ code: '00000', data: { version: '2.0.0' } })
     useTransport(server.transport)

@@ -12,9 +12,12 @@ import type { AppStore } from '@/store'
 import messageSound from '@/static/MP3/message.mp3?no-inline'
 
 export const MESSAGES_TAB = 3
+/** The request layer's mode without its loading indicator. */
+const QUIET = 2
 
-export async function checkVersion(store: AppStore): Promise<void> {
-  const res = await getNewVersion()
+/** `quiet`: no loading indicator, for a check that runs behind a screen the user is already using. */
+export async function checkVersion(store: AppStore, quiet = false): Promise<void> {
+  const res = await getNewVersion(quiet ? QUIET : undefined)
   if (String(res.code) !== '00000' || !res.data || typeof res.data !== 'object') return
   if (String(res.data.version) !== getAppVersion()) store.SET_UPDATE_STATE({ flag: true, info: res.data })
 }
@@ -28,11 +31,24 @@ export function onMessageReceived(): void {
   showTabBarRedDot({ index: MESSAGES_TAB })
 }
 
-export function startAppShell(store: AppStore): () => void {
+export interface ShellOptions {
+  /**
+   * Holds the launch's version check back (until the first screen is up); it
+   * then runs without the loading mask, which would cover a screen already in
+   * use. Later foregrounds check at once, as before.
+   */
+  launchCheck?: (check: () => void) => void
+}
+
+export function startAppShell(store: AppStore, options: ShellOptions = {}): () => void {
+  let launched = false
   const stops = [
     onAppEvent('launch', () => console.log('App Launch')),
     onAppEvent('show', () => {
-      checkVersion(store).catch(() => {})
+      if (!launched && options.launchCheck)
+        options.launchCheck(() => void checkVersion(store, true).catch(() => {}))
+      else checkVersion(store).catch(() => {})
+      launched = true
     }),
     onAppEvent('hide', () => console.log('App Hide')),
   ]

@@ -15,7 +15,7 @@ import { PHONE, slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 5
 const CPU = 4
-const BUDGET = { vant: 1.3, vue: 1.8, js: 70, css: 15, requests: 6 }
+const BUDGET = { vant: 1.3, vue: 1.8, js: 70, css: 15, requests: 6, roundTrips: 2 }
 
 const BARE_HTML =
   '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>'
@@ -73,8 +73,9 @@ const watchScript = (readySource) => `
       const t = performance.now();
       const loads = performance.getEntriesByType('resource')
         .filter((e) => e.responseEnd <= t)
-        .map((e) => ({ url: e.name, bytes: e.transferSize, type: e.initiatorType }));
-      window.__ready = { t, loads };
+        .map((e) => ({ url: e.name, bytes: e.transferSize, type: e.initiatorType, start: e.startTime, end: e.responseEnd }));
+      const nav = performance.getEntriesByType('navigation')[0];
+      window.__ready = { t, loads, page: nav ? nav.responseEnd : 0 };
     });
   };
   const seen = new MutationObserver(() => { if (ready()) { seen.disconnect(); done(); } });
@@ -84,9 +85,25 @@ const watchScript = (readySource) => `
 const READY = {
   // the login form's fields on screen and the splash gone
   login: `() => !document.getElementById('splash') && [...document.querySelectorAll('.page--top[data-route="pageA/login/login"] .login__input')].some((e) => e.offsetHeight > 0)`,
-  // the first counsellor card on screen and the splash gone
-  content: `() => !document.getElementById('splash') && !!document.querySelector('.page--top .counsellor-card')`,
+  // the home tab's first course row on screen and the splash gone
+  content: `() => !document.getElementById('splash') && !!document.querySelector('.page--top[data-route="pages/home/home"] .home__course')`,
   bare: `() => !!document.querySelector('.bare-ready')`,
+}
+
+/**
+ * The longest chain of fetches before the screen, in round trips: the page
+ * is one; a fetch that starts only after another has arrived is one more than
+ * that one. A first screen whose files the page fetches at once is two.
+ */
+export function roundTrips(pageEnd, loads) {
+  const sorted = [...loads].sort((a, b) => a.start - b.start)
+  const depth = []
+  sorted.forEach((l, i) => {
+    let d = l.start >= pageEnd ? 2 : 1
+    for (let j = 0; j < i; j++) if (sorted[j].end <= l.start) d = Math.max(d, depth[j] + 1)
+    depth.push(d)
+  })
+  return Math.max(1, ...depth)
 }
 
 /** The gzip size of what a URL named in the build, so that the budget in gzip holds whatever the browser accepted. */
@@ -151,12 +168,7 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
       newUser: () => launchOnce(browser, `${app.url}/`, READY.login),
       // the boot screen's own three-second picture is a wait by design, not load time: the link opens the tab at once
       loggedIn: () =>
-        launchOnce(
-          browser,
-          `${app.url}/?launch=${encodeURIComponent('pages/information/information')}`,
-          READY.content,
-          session,
-        ),
+        launchOnce(browser, `${app.url}/?launch=${encodeURIComponent('pages/home/home')}`, READY.content, session),
       vant: () => launchOnce(browser, `${vant.url}/`, READY.bare),
       vue: () => launchOnce(browser, `${vue.url}/`, READY.bare),
     }
@@ -173,12 +185,16 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
       const js = r.loads.filter((l) => /\.m?js(\?|$)/.test(l.url))
       const css = r.loads.filter((l) => /\.css(\?|$)/.test(l.url))
       const sum = (ls) => ls.reduce((a, l) => a + gzipOf(dirs, l.url), 0)
+      const code = r.loads.filter((l) => /\.(m?js|css|woff2?)(\?|$)/.test(l.url))
       return {
         requests: r.loads.length + 1, // and the page itself
+        code: code.length,
         transferred: r.loads.reduce((a, l) => a + (l.bytes || 0), 0),
         js: sum(js) / 1024,
         css: sum(css) / 1024,
-        list: r.loads.map((l) => new URL(l.url).pathname.replace(/^\/assets\//, '')),
+        trips: roundTrips(r.page, r.loads),
+        // each with the time its fetch started, from navigation: files that start together are no chain
+        list: r.loads.map((l) => `${new URL(l.url).pathname.replace(/^\/assets\//, '')}@${l.start.toFixed(0)}`),
       }
     }
     const runsOf = (k) => results[k].map((r) => r.t.toFixed(0)).join(', ')
@@ -212,7 +228,7 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
     )
     const tIn = t('loggedIn')
     rows.push({
-      name: `logged-in launch to first content (counsellor tab), ${CPU}× CPU + slow network (median)`,
+      name: `logged-in launch to first content (home tab), ${CPU}× CPU + slow network (median)`,
       value: tIn.toFixed(0),
       unit: 'ms',
       budget: 'reported',
@@ -223,6 +239,8 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
       ['loggedIn', 'before the first content'],
     ]) {
       const b = before(k)
+      // the login form needs no data: two round trips, the page and then everything at once
+      const tripBudget = k === 'newUser' ? BUDGET.roundTrips : null
       rows.push(
         {
           name: `${label}: JS (gzip)`,
@@ -244,7 +262,15 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
           unit: '',
           budget: `≤ ${BUDGET.requests}`,
           ok: b.requests <= BUDGET.requests,
-          note: `${(b.transferred / 1024).toFixed(1)} KB on the wire; ${b.list.join(' ')}`,
+          note: `${b.code} of code, ${b.requests - 1 - b.code} of data and pictures, and the page; ${(b.transferred / 1024).toFixed(1)} KB on the wire; ${b.list.join(' ')}`,
+        },
+        {
+          name: `${label}: longest chain of fetches`,
+          value: String(b.trips),
+          unit: 'round trips',
+          budget: tripBudget === null ? 'reported' : `≤ ${tripBudget}`,
+          ...(tripBudget === null ? {} : { ok: b.trips <= tripBudget }),
+          note: k === 'newUser' ? 'the page, then its files at once' : 'the page, the code, the data it asks for, its pictures',
         },
       )
     }

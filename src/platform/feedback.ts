@@ -3,12 +3,14 @@
  * Vant's toast is a single instance, so the loading indicator and a screen's
  * toast share it: hiding the loading closes only a loading toast, and a toast
  * shown while loading replaces it as a phone toolkit would.
+ *
+ * The toast is the loading indicator of every request, so it ships with the
+ * app; the dialog and the action sheet are fetched on first use (or once the
+ * first screen is up, see preloadFeedback).
  */
 import { createApp, h, ref } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showDialog, closeDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   title: string
@@ -46,6 +48,32 @@ export interface Feedback {
 }
 
 type Showing = 'none' | 'toast' | 'loading'
+
+/** A part fetched once, on first use; a failed fetch is tried again at the next use. */
+export function lazyPart<T>(what: string, load: () => Promise<T>) {
+  let loading: Promise<T> | null = null
+  const get = (): Promise<T> =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+  return {
+    get,
+    /** Runs `fn` once the part is here; calls made before it arrives run in their order. */
+    run(fn: (part: T) => void): void {
+      get().then(fn, (err: unknown) => console.log(`feedback: ${what} could not be loaded`, err))
+    },
+  }
+}
+
+const dialogPart = lazyPart('the dialog', () => import('./vantDialog'))
+/** Set once a dialog may exist: closing one before any was asked for need not fetch the widget. */
+let dialogWanted = false
+
+/** Fetches the widgets ahead of their first use, once the first screen no longer competes for the network. */
+export function preloadFeedback(): void {
+  dialogPart.get().catch(() => {})
+}
 
 /**
  * Above every pop-up: Vant stacks pop-ups in the order they open, so a
@@ -105,8 +133,17 @@ function createVantFeedback(): Feedback {
     },
     async showModal(o) {
       const showCancel = o.showCancel !== false
+      dialogWanted = true
+      let v: Awaited<ReturnType<typeof dialogPart.get>>
       try {
-        await showDialog({
+        v = await dialogPart.get()
+      } catch (err) {
+        // without its widget the question cannot be asked: answered as dismissed, never as agreed
+        console.log('feedback: the dialog could not be loaded', err)
+        return { confirm: false, cancel: true }
+      }
+      try {
+        await v.showDialog({
           title: o.title ?? '',
           message: o.content ?? '',
           showCancelButton: showCancel,
@@ -128,8 +165,7 @@ function createVantFeedback(): Feedback {
 }
 
 async function openActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  const { ActionSheet } = await import('vant/es/action-sheet')
-  await import('vant/es/action-sheet/style')
+  const { ActionSheet } = await import('./vantActionSheet')
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -182,7 +218,9 @@ export const hideLoading = () => impl.hideLoading()
 export const showModal = (o: ModalOptions) => impl.showModal(o)
 export const showActionSheet = (o: ActionSheetOptions) => impl.showActionSheet(o)
 /** Closes an open modal as if dismissed; used when a screen goes away under it. */
-export const closeModal = () => closeDialog()
+export const closeModal = () => {
+  if (dialogWanted) dialogPart.run((v) => v.closeDialog())
+}
 
 /** A recording fake for unit tests. */
 export function createFakeFeedback() {

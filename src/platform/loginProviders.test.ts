@@ -32,12 +32,12 @@ describe('the one-tap digest', () => {
   it.each([
     ['ABCDEFGH', '13800000005'],
     ['ZYXWVUTS', '19900000001'],
-  ])('is the lower-case MD5 of prefix %s followed by the number', (prefix, phone) => {
+  ])('is the lower-case MD5 of prefix %s followed by the number', async (prefix, phone) => {
     const expected = createHash('md5')
       .update(prefix + phone)
       .digest('hex')
-    expect(phoneDigest(phone, prefix)).toBe(expected)
-    expect(phoneDigest(phone, prefix)).toMatch(/^[0-9a-f]{32}$/)
+    expect(await phoneDigest(phone, prefix)).toBe(expected)
+    expect(await phoneDigest(phone, prefix)).toMatch(/^[0-9a-f]{32}$/)
   })
 })
 

@@ -5,7 +5,6 @@
  * authorisation yielding a code. In this build the carrier and WeChat are the
  * sandbox's stand-ins; the pages the user answers are our own.
  */
-import SparkMD5 from 'spark-md5'
 import { appConfig } from '@/config/app'
 import { request } from './http'
 
@@ -142,7 +141,11 @@ export function useLoginProviders(next: LoginProviders): LoginProviders {
 }
 
 export const getProvider = (o: { service: 'oauth' }) => impl.getProvider(o)
-export const preLogin = (o: { provider: 'univerify' }) => impl.preLogin(o)
+export const preLogin = (o: { provider: 'univerify' }) => {
+  // the digest's code is wanted only on this road: it starts arriving while the user answers
+  void loadMd5().catch(() => {})
+  return impl.preLogin(o)
+}
 export const loginByCarrier = (univerifyStyle?: UniverifyStyle) =>
   impl.login({ provider: 'univerify', univerifyStyle })
 export const authorizeWechat = () => impl.login({ provider: 'weixin', onlyAuthorize: true })
@@ -155,6 +158,22 @@ export const callFunction = <T = any>(o: { name: string; data: Record<string, un
  * the shared prefix followed by the number. The prefix is a deployment
  * setting, so it lives in no source file.
  */
-export function phoneDigest(phone: string, prefix: string = appConfig.ONE_TAP_DIGEST_PREFIX): string {
+export async function phoneDigest(
+  phone: string,
+  prefix: string = appConfig.ONE_TAP_DIGEST_PREFIX,
+): Promise<string> {
+  const SparkMD5 = await loadMd5()
   return SparkMD5.hash(prefix + phone)
+}
+
+// fetched with the one-tap road, not with the login form every new user waits for
+let md5: Promise<typeof import('spark-md5')> | null = null
+function loadMd5(): Promise<typeof import('spark-md5')> {
+  return (md5 ??= import('spark-md5').then(
+    (m) => m.default,
+    (err: unknown) => {
+      md5 = null
+      throw err
+    },
+  ))
 }

@@ -6,6 +6,7 @@
 import { markRaw, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, screenLoader, type RouteRecord } from '@/config/routes'
 import { showToast } from './feedback'
+import { loadPullRefresh } from './pullRefresh'
 
 export type Query = Record<string, string>
 type Handler = (...args: any[]) => void
@@ -148,7 +149,9 @@ async function resolveScreen(op: string, url: string, wantTab: boolean | null) {
   if (!loader) return fail(`${op}:fail route "${path}" has no screen yet`, true)
   let component: Component
   try {
-    component = markRaw((await loader()).default)
+    // a screen with the pull-down gesture fetches the widget beside its own chunk, not after it
+    const [screen] = await Promise.all([loader(), route.pullDownRefresh ? loadPullRefresh() : undefined])
+    component = markRaw(screen.default)
   } catch (err) {
     console.log(`navigation: loading screen "${path}" failed`, err)
     return fail(`${op}:fail loading "${path}" failed`, true)

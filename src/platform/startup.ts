@@ -12,3 +12,13 @@ export function launchQueryValue(name: string): string | null {
 export function removeSplash(): void {
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
 }
+
+/** Runs `fn` once the page is idle after the next frame, or after `timeoutMs` at the latest. */
+export function whenIdle(fn: () => void, timeoutMs = 500): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback
+  requestAnimationFrame(() => {
+    if (idle) idle(fn, { timeout: timeoutMs })
+    else setTimeout(fn, 50)
+  })
+}

@@ -10,6 +10,7 @@ import ScreenStack from '@/platform/ScreenStack.vue'
 import { createFakeFeedback, useFeedback } from '@/platform/feedback'
 import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/http'
 import { resetNavigation } from '@/platform/navigation'
+import { loadPullRefresh } from '@/platform/pullRefresh'
 import { createMemoryArea, useStorageArea } from '@/platform/storage'
 
 export type Answer = { code: string; message?: string; data?: unknown } | 'hang'
@@ -26,6 +27,9 @@ export interface ScreenKit {
   toasts(): string[]
   done(): void
 }
+
+// a screen with the pull-down gesture opens once its widget is here: fetched once, before any test navigates
+await loadPullRefresh()
 
 const blank = defineComponent({ setup: () => () => h('div', { class: 'fixture' }) })
 
