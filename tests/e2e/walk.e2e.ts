@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { devices, type Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, test, top, type Sandbox } from './fixtures'
 import { probe, type Finding } from './walk/probe'
 
 /**
@@ -17,8 +17,12 @@ interface Stop {
   query?: Record<string, string>
   /** what shows once the screen has its content */
   ready?: string
-  /** taps that open the pop-up that is this stop's main content */
-  open?: (page: Page) => Promise<void>
+  /** taps that open the pop-up, or lead to the screen, that is this stop's main content */
+  open?: (page: Page, sandbox: Sandbox) => Promise<void>
+  /** the screen `open` leads to, for a screen that is only reached from another */
+  shows?: string
+  /** sandbox state the stop needs; it stays for the stops after it */
+  before?: (sandbox: Sandbox) => Promise<unknown>
   only?: 'ios' | 'android'
   /** a stop that starts logged out */
   guest?: boolean
@@ -136,6 +140,35 @@ const STOPS: Stop[] = [
   },
   { route: 'pageB/web/web' },
   { route: 'pageB/report/report', query: { targetId: '21001', conversationType: '1' } },
+  {
+    route: 'pageA/courseDetail/courseDetail',
+    query: { id: '56001', courseId: '501' },
+    shows: 'pageB/palyVideo/palyVideo',
+    open: (page) => top(page).locator('[data-test=lesson]').nth(1).tap(),
+  },
+  {
+    // a call comes in while the home tab holds the messaging connection
+    route: 'pages/home/home',
+    shows: 'pageA/phoneNvue/phoneNvue',
+    open: async (_page, sandbox) => {
+      await expect
+        .poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data)
+        .toContain(MAIN)
+      await sandbox.control('im/call', { from: '21001', to: MAIN, mediaType: 0 })
+    },
+  },
+  {
+    // last: the App Store stand-in stays switched on for what follows
+    route: 'pages/course/pay',
+    query: { id: '504' },
+    only: 'ios',
+    before: (sandbox) => sandbox.control('iosPaySwitch', { value: 2 }),
+    shows: 'iap/cashier/cashier',
+    open: async (page) => {
+      await top(page).getByRole('checkbox').tap()
+      await top(page).getByRole('button', { name: '立即支付' }).tap()
+    },
+  },
 ]
 
 /**
@@ -216,7 +249,8 @@ async function look(page: Page): Promise<Finding[]> {
   return found
 }
 
-const where = (s: Stop) => `${s.route}${s.query ? '?' + new URLSearchParams(s.query) : ''}`
+const where = (s: Stop) =>
+  `${s.route}${s.query ? '?' + new URLSearchParams(s.query) : ''}${s.shows ? ` → ${s.shows}` : ''}`
 
 for (const [name, profile] of Object.entries(PROFILES) as ['android' | 'ios', { userAgent: string }][]) {
   test.describe(`the walk on ${name}`, () => {
@@ -241,10 +275,12 @@ for (const [name, profile] of Object.entries(PROFILES) as ['android' | 'ios', { 
       for (const s of stops.filter((x) => !x.guest)) await visit(s)
 
       async function visit(s: Stop) {
+        if (s.before) await s.before(sandbox)
         await page.goto(launchUrl(sandbox.url, s))
         await settle(page, s)
         if (s.open) {
-          await s.open(page)
+          await s.open(page, sandbox)
+          if (s.shows) await settle(page, { route: s.shows })
           await picturesIn(page)
           // a pop-up is measured where it comes to rest, not halfway through sliding in
           await page.waitForFunction(() =>
@@ -357,5 +393,54 @@ test.describe('the walk’s own eye', () => {
     expect(byTest('accent')).toEqual(['stray'])
     expect(byTest('placeholder')).toEqual(['dark'])
     expect(found.find((f) => f.kind === 'hit')?.detail).toMatch(/^drawn \d+×\d+/)
+  })
+})
+
+test.describe('an empty person record', () => {
+  // what the probe cannot see by itself: that an empty value reads as empty, in the same grey everywhere
+  const colourOf = (l: ReturnType<typeof top>) => l.evaluate((el) => getComputedStyle(el).color)
+  const placeholderOf = (l: ReturnType<typeof top>) =>
+    l.evaluate((el) => getComputedStyle(el, '::placeholder').color)
+
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: '10002' })
+  })
+
+  test('the profile’s empty pickers read 请选择 in the placeholders’ grey, and picking fills them', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto(`${sandbox.url}/?launch=/pageB/myInfo/myInfo`)
+    const screen = top(page)
+    const grey = await placeholderOf(screen.locator('[data-row="姓名"] input'))
+    for (const label of ['性别', '生日', '教育程度', '婚姻状况', '所在城市']) {
+      const value = screen.locator(`[data-row="${label}"] .my-info__value`)
+      await expect(value, label).toHaveText('请选择')
+      expect(await colourOf(value), label).toBe(grey)
+      await expect(screen.locator(`[data-row="${label}"] .my-info__arrow`), label).toBeVisible()
+    }
+    await screen.locator('[data-row="性别"]').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    const sex = screen.locator('[data-row="性别"] .my-info__value')
+    await expect(sex).not.toHaveText('请选择')
+    expect(await colourOf(sex)).not.toBe(grey)
+  })
+
+  test('the booking form’s empty fields and pickers share one grey, and its values start on one line', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/consultation/consultation?id=306')}`)
+    const form = top(page).locator('.person-form')
+    await expect(form.locator('[data-test="name"]')).toHaveValue('')
+    const grey = await placeholderOf(form.locator('[data-test="name"]'))
+    const empty = form.locator('.person-form__value')
+    await expect(empty).toHaveText(Array(5).fill('请选择'))
+    for (const c of await empty.evaluateAll((els) => els.map((el) => getComputedStyle(el).color)))
+      expect(c).toBe(grey)
+    const lefts = await form
+      .locator('.person-form__input, .person-form__value')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
   })
 })
