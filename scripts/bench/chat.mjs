@@ -146,28 +146,40 @@ export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
   const jumps = []
   // the first page and PULLS - 1 pulls bring the PULLS pages
   for (let n = 1; n < PULLS; n++) {
-    const before = await page.evaluate(() => {
-      const scroller = document.querySelector('.page--top .page__scroll')
-      scroller.scrollTop = 0
-      const first = document.querySelector('.page--top [data-test="row"]')
-      return { id: first.id, y: first.getBoundingClientRect().top }
-    })
-    const track = page.locator('.page--top .van-pull-refresh__track')
-    const box = await track.boundingBox()
-    const x = box.x + box.width / 2
-    const y = box.y + 150
-    const touch = (t, dy) =>
-      track.dispatchEvent(t, {
-        touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
-        changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
+    // the opening's own scroll to the newest message may still be on its way: pull again until the page comes
+    let before
+    for (let attempt = 0; ; attempt++) {
+      before = await page.evaluate(() => {
+        const scroller = document.querySelector('.page--top .page__scroll')
+        scroller.scrollTop = 0
+        const first = document.querySelector('.page--top [data-test="row"]')
+        return { id: first.id, y: first.getBoundingClientRect().top }
       })
-    await touch('touchstart', 0)
-    for (const dy of [30, 90, 150, 190]) await touch('touchmove', dy)
-    await touch('touchend', 190)
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('.page--top [data-test="row"]').length >= count,
-      20 * (n + 1),
-    )
+      const track = page.locator('.page--top .van-pull-refresh__track')
+      const box = await track.boundingBox()
+      const x = box.x + box.width / 2
+      const y = box.y + 150
+      const touch = (t, dy) =>
+        track.dispatchEvent(t, {
+          touches: t === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y + dy }],
+          changedTouches: [{ identifier: 1, clientX: x, clientY: y + dy }],
+        })
+      await touch('touchstart', 0)
+      for (const dy of [30, 90, 150, 190]) await touch('touchmove', dy)
+      await touch('touchend', 190)
+      const came = await page
+        .waitForFunction(
+          (count) => document.querySelectorAll('.page--top [data-test="row"]').length >= count,
+          20 * (n + 1),
+          { timeout: 5000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        )
+      if (came) break
+      if (attempt === 3) throw new Error(`pull ${n} brought no page`)
+    }
     // the pull-down's own spring-back is not a jump of the list: wait for it to settle, its
     // transition included (the track's offset is gone from its style while it still springs back)
     await page.waitForFunction(() => {

@@ -82,6 +82,16 @@ export function preloadFeedback(): void {
  */
 const TOAST_Z_INDEX = 9000
 
+/** Runs `fn` in a task of its own, after whatever the current one still draws; no clock defers it. */
+function afterThisTask(fn: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(null)
+}
+
 function createVantFeedback(): Feedback {
   let showing: Showing = 'none'
   let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -128,8 +138,12 @@ function createVantFeedback(): Feedback {
     },
     hideLoading() {
       if (showing !== 'loading') return
-      closeToast()
       showing = 'none'
+      // closed in a task of its own, not amid the redraw the reply starts: its fade-out reads the
+      // layout, which would otherwise be worked out there for a screen still being drawn
+      afterThisTask(() => {
+        if (showing === 'none') closeToast()
+      })
     },
     async showModal(o) {
       const showCancel = o.showCancel !== false

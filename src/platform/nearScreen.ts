@@ -41,6 +41,23 @@ export function onViewChange(scroller: HTMLElement, fn: () => void): () => void 
   }
 }
 
+/**
+ * Calls `fn` whenever `scroller` moves up away from its end (the reader going
+ * back), not when a taller scroll area merely pulls an end-scrolled view up
+ * with it; returns the stop.
+ */
+export function onScrollUp(scroller: HTMLElement, fn: () => void): () => void {
+  let last = scroller.scrollTop
+  const seen = () => {
+    const top = scroller.scrollTop
+    const atEnd = top + scroller.clientHeight >= scroller.scrollHeight - 2
+    if (top < last - 1 && !atEnd) fn()
+    last = top
+  }
+  scroller.addEventListener('scroll', seen, { passive: true })
+  return () => scroller.removeEventListener('scroll', seen)
+}
+
 export interface SizeWatch {
   observe(el: Element): void
   unobserve(el: Element): void

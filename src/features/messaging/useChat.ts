@@ -6,7 +6,7 @@
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ImEngine, ImMessage } from '@/platform/im'
 import { createInnerAudioContext, scrollIntoViewWithin, type AudioPlayer } from '@/platform/media'
-import { holdRow } from '@/platform/nearScreen'
+import { holdRow, onScrollUp } from '@/platform/nearScreen'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
@@ -60,6 +60,19 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   /** scrolls to the newest message still to come; a pull-down drops them, the reader is reading back */
   const scrollTimers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
+  let stopReadingBack: (() => void) | undefined
+
+  /** A reader who scrolls back up is reading: a jump to the newest message still to come is dropped. */
+  function watchReadingBack() {
+    const el = page?.scrollEl
+    if (stopReadingBack || !el) return
+    stopReadingBack = onScrollUp(el, dropScrollsToEnd)
+  }
+
+  function dropScrollsToEnd() {
+    for (const t of scrollTimers) clearTimeout(t)
+    scrollTimers.clear()
+  }
 
   function later(fn: () => void, ms: number, set = timers) {
     const t = setTimeout(() => {
@@ -113,6 +126,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         // rows put in above keep the reader's row where it was on screen
         const restore = isLoading.value ? holdRow(page?.scrollEl, ROW) : undefined
         const first = historyList.value.length === 0
+        watchReadingBack()
         historyList.value = mergePage(historyList.value, fresh)
         if (restore) nextTick(restore)
         else {
@@ -127,8 +141,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
 
   function refresherrefresh() {
     isLoading.value = true
-    for (const t of scrollTimers) clearTimeout(t)
-    scrollTimers.clear()
+    dropScrollsToEnd()
     const bound = oldestSentTime(historyList.value)
     if (bound !== undefined) void getMessages(bound)
     later(() => stopPullDownRefresh(page), REFRESH_INDICATOR_MS)
@@ -273,6 +286,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
 
   onUnload(() => {
     closed = true
+    stopReadingBack?.()
     for (const set of [timers, scrollTimers]) {
       for (const t of set) clearTimeout(t)
       set.clear()
