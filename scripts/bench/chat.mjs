@@ -142,6 +142,9 @@ export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
   await page.goto(chatUrl(sandbox, CONSULTANT))
   const rows = page.locator('.page--top [data-test="row"]')
   await page.waitForFunction(() => document.querySelectorAll('.page--top [data-test="row"]').length === 20)
+  // the chat goes to its newest message once more a pause (300 ms) after its first page; a pull
+  // begun before that is undone by it, the more likely the slower the phone
+  await page.waitForTimeout(400)
   await page.evaluate(() => (window.__longTasks = []))
   const jumps = []
   // the first page and PULLS - 1 pulls bring the PULLS pages

@@ -168,7 +168,12 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
       newUser: () => launchOnce(browser, `${app.url}/`, READY.login),
       // the boot screen's own three-second picture is a wait by design, not load time: the link opens the tab at once
       loggedIn: () =>
-        launchOnce(browser, `${app.url}/?launch=${encodeURIComponent('pages/home/home')}`, READY.content, session),
+        launchOnce(
+          browser,
+          `${app.url}/?launch=${encodeURIComponent('pages/home/home')}`,
+          READY.content,
+          session,
+        ),
       vant: () => launchOnce(browser, `${vant.url}/`, READY.bare),
       vue: () => launchOnce(browser, `${vue.url}/`, READY.bare),
     }
@@ -194,7 +199,9 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
         css: sum(css) / 1024,
         trips: roundTrips(r.page, r.loads),
         // each with the time its fetch started, from navigation: files that start together are no chain
-        list: r.loads.map((l) => `${new URL(l.url).pathname.replace(/^\/assets\//, '')}@${l.start.toFixed(0)}`),
+        list: r.loads.map(
+          (l) => `${new URL(l.url).pathname.replace(/^\/assets\//, '')}@${l.start.toFixed(0)}`,
+        ),
       }
     }
     const runsOf = (k) => results[k].map((r) => r.t.toFixed(0)).join(', ')
@@ -270,7 +277,10 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
           unit: 'round trips',
           budget: tripBudget === null ? 'reported' : `≤ ${tripBudget}`,
           ...(tripBudget === null ? {} : { ok: b.trips <= tripBudget }),
-          note: k === 'newUser' ? 'the page, then its files at once' : 'the page, the code, the data it asks for, its pictures',
+          note:
+            k === 'newUser'
+              ? 'the page, then its files at once'
+              : 'the page, the code, the data it asks for, its pictures',
         },
       )
     }
