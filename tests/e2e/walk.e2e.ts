@@ -26,6 +26,8 @@ interface Stop {
   only?: 'ios' | 'android'
   /** a stop that starts logged out */
   guest?: boolean
+  /** the entry screen, which moves on by itself after a while: opened from the app's address, its clock held */
+  still?: boolean
   /** a form whose values, typed or picked, must start (or end) on one line */
   lineUp?: { values: string; edge: 'left' | 'right' }
 }
@@ -158,7 +160,18 @@ const STOPS: Stop[] = [
     },
   },
   {
-    // last: the App Store stand-in stays switched on for what follows
+    route: 'pages/home/home',
+    shows: 'pageA/pivectNvue/pivectNvue',
+    open: async (page, sandbox) => {
+      await page.context().grantPermissions(['camera', 'microphone'])
+      await expect
+        .poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data)
+        .toContain(MAIN)
+      await sandbox.control('im/call', { from: '21001', to: MAIN, mediaType: 1 })
+    },
+  },
+  {
+    // the App Store stand-in stays switched on for what follows
     route: 'pages/course/pay',
     query: { id: '504' },
     only: 'ios',
@@ -169,6 +182,13 @@ const STOPS: Stop[] = [
       await top(page).getByRole('button', { name: '立即支付' }).tap()
     },
   },
+  {
+    // the entry screen of a later start with a login: its picture for 3 s, then the home tab;
+    // last of all, since the later start it stores changes how the app opens
+    route: 'pages/bootPage/bootPage',
+    still: true,
+    ready: '.boot__picture',
+  },
 ]
 
 /**
@@ -176,6 +196,11 @@ const STOPS: Stop[] = [
  * each entry names the fault. An entry matches a finding line by substring.
  */
 const KNOWN: { screen: string; match: string; fault: string }[] = [
+  {
+    screen: 'pages/bootPage/bootPage',
+    match: 'crop div.boot > img.boot__picture',
+    fault: 'the boot picture (750×1334) is stretched to fill a screen of another shape',
+  },
   {
     screen: 'pageB/myOrderDetail/myOrderDetail',
     match: 'hit div[data-test="bar"] > button',
@@ -275,8 +300,27 @@ for (const [name, profile] of Object.entries(PROFILES) as ['android' | 'ios', { 
       for (const s of stops.filter((x) => !x.guest)) await visit(s)
 
       async function visit(s: Stop) {
+        // a screen that moves on by itself is held in a tab of its own whose clock stands still
+        const pg = s.still ? await page.context().newPage() : page
+        if (s.still) {
+          await pg.addInitScript(() => localStorage.setItem('lumora:isFirstLogin', '2'))
+          await pg.clock.install()
+        }
+        try {
+          await measure(s, pg)
+        } finally {
+          if (s.still) await pg.close()
+        }
+      }
+
+      async function measure(s: Stop, page: Page) {
         if (s.before) await s.before(sandbox)
-        await page.goto(launchUrl(sandbox.url, s))
+        if (s.still) {
+          await page.goto(`${sandbox.url}/`)
+          await expect(top(page)).toHaveAttribute('data-route', s.route)
+          // stopped just ahead of where the page's clock stands: an installed clock follows real time until then
+          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200)
+        } else await page.goto(launchUrl(sandbox.url, s))
         await settle(page, s)
         if (s.open) {
           await s.open(page, sandbox)
