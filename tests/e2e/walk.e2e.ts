@@ -142,6 +142,18 @@ const STOPS: Stop[] = [
   },
   { route: 'pageB/web/web' },
   { route: 'pageB/report/report', query: { targetId: '21001', conversationType: '1' } },
+  // the same screens in their other states
+  { route: 'pageA/infoDetail/infoDetail', query: { id: '305' }, ready: '[data-test="counsellor-name"]' },
+  { route: 'pageA/infoDetail/infoDetail', query: { id: '303' }, ready: '[data-test="counsellor-name"]' },
+  { route: 'pages/course/detail', query: { id: '504' } },
+  { route: 'pageA/mentalTest/mentalTestDetails', query: { id: '703' } },
+  { route: 'pageA/exam/exam', query: { id: '701' } },
+  { route: 'pageA/myTestDetail/myTestDetail', query: { id: '78102' } },
+  { route: 'pageB/myOrderDetail/myOrderDetail', query: { id: '302', ids: '30010' } },
+  { route: 'pageB/myAppointment/myAppointment', query: { id: '305' } },
+  { route: 'pageB/appointmentConsultation/appointmentConsultation', query: { id: '301', myOrderType: '2' } },
+  { route: 'pageB/orderLog/orderLog', query: { counsellingInfoId: '302' } },
+  { route: 'pageA/h5/h5', query: { type: '3' } },
   {
     route: 'pageA/courseDetail/courseDetail',
     query: { id: '56001', courseId: '501' },
