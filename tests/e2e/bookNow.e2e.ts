@@ -64,9 +64,10 @@ test.describe('the one-to-one analysis booking', () => {
     await expect(screen.locator('[data-test="group-morning"] .slot')).toHaveText(['09:00-10:00', '10:00-11:00'])
     await expect(screen.locator('[data-test="group-afternoon"] .slot')).toHaveText(['14:00-15:00', '15:00-16:00'])
     await expect(screen.locator('[data-test="group-evening"] .slot')).toHaveText(['19:00-20:00'])
-    await expect(chip(page, '10:00-11:00')).toHaveClass(/slot--past/)
-    await expect(chip(page, '14:00-15:00')).not.toHaveClass(/slot--past/)
-    await chip(page, '10:00-11:00').tap()
+    await expect(chip(page, '10:00-11:00')).toHaveClass(/slot--closed/)
+    await expect(chip(page, '14:00-15:00')).not.toHaveClass(/slot--closed/)
+    // a begun slot is marked disabled for assistive technology, yet a tap on it still explains itself
+    await chip(page, '10:00-11:00').tap({ force: true })
     await expect(page.getByText('已过时间段不能选择')).toBeVisible()
     await expect(chip(page, '10:00-11:00')).toHaveAttribute('aria-pressed', 'false')
 
@@ -82,7 +83,7 @@ test.describe('the one-to-one analysis booking', () => {
     // another day: nothing greyed, though earlier in the day, and the choice gone
     await screen.locator('[data-date="2027-01-02"]').tap()
     await expect(screen.locator('[data-test="group-morning"] .slot')).toHaveText(['09:00-10:00', '10:00-11:00'])
-    await expect(screen.locator('.slot--past')).toHaveCount(0)
+    await expect(screen.locator('.slot--closed')).toHaveCount(0)
     await expect(screen.locator('.slot--chosen')).toHaveCount(0)
     await page.clock.runFor(2000)
     await main.tap()
@@ -92,11 +93,11 @@ test.describe('the one-to-one analysis booking', () => {
   test('the rows are drawn again five minutes after loading', async ({ page, sandbox, loginAs }) => {
     await at(page, sandbox, loginAs, '13:57')
     await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99`)
-    await expect(chip(page, '14:00-15:00')).not.toHaveClass(/slot--past/)
+    await expect(chip(page, '14:00-15:00')).not.toHaveClass(/slot--closed/)
     await page.clock.runFor(299_000)
-    await expect(chip(page, '14:00-15:00')).not.toHaveClass(/slot--past/)
+    await expect(chip(page, '14:00-15:00')).not.toHaveClass(/slot--closed/)
     await page.clock.runFor(1_000)
-    await expect(chip(page, '14:00-15:00')).toHaveClass(/slot--past/)
+    await expect(chip(page, '14:00-15:00')).toHaveClass(/slot--closed/)
   })
 
   test('paid through the cashier, with Alipay the one way offered', async ({ page, sandbox, loginAs }) => {
