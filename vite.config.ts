@@ -87,8 +87,14 @@ export default defineConfig({
         'vant/es/composables/use-refs',
       ],
       tokenKey: 'lumora:token',
+      // the icons beyond the login form's (see the icon subset below): the tabs draw some at once
+      alsoPreload: { pattern: /\/vant-icon-[\w-]+\.woff2$/, except: [LOGIN] },
     }),
-    iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url))),
+    // the login form's icons, and a toast's, inline; the others in a file fetched once a screen draws one
+    iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url)), {
+      firstDirs: [fileURLToPath(new URL('./src/pageA/login', import.meta.url))],
+      firstOwn: ['success', 'fail'],
+    }),
     vantStylesPlugin(fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -6,7 +6,7 @@ import { startAppShell } from '@/appShell'
 import { installBackKey } from '@/platform/backKey'
 import { installRejectionFilter } from '@/platform/rejections'
 import { preloadFeedback } from '@/platform/feedback'
-import { launchQueryValue, removeSplash, whenIdle } from '@/platform/startup'
+import { launchQueryValue, loadFontFaces, removeSplash, whenIdle } from '@/platform/startup'
 import { startAppLifecycle, onAppEvent } from '@/platform/device'
 import { parseUrl, reLaunch, setAppForeground } from '@/platform/navigation'
 import { findRoute } from '@/config/routes'
@@ -50,7 +50,8 @@ onAppEvent('hide', () => setAppForeground(false))
 installBackKey()
 const entry = '/' + appConfig.entryRoute
 const first = launchRoute()
-afterFirstScreen.push(preloadFeedback)
+// the icons the first screen does not draw are a font file of their own (the build splits it): fetched now
+afterFirstScreen.push(preloadFeedback, () => loadFontFaces('vant-icon'))
 reLaunch(first)
   .catch(() => {
     // a link to a screen that cannot open still starts the app normally

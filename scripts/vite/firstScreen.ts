@@ -32,6 +32,8 @@ export interface FirstScreenOptions {
   withApp: string[]
   /** The storage key of the login token, as the storage layer writes it. */
   tokenKey: string
+  /** Emitted files (a font) every screen but `except` preloads as well: a screen draws from them at once. */
+  alsoPreload?: { pattern: RegExp; except: string[] }
 }
 
 /** route → the files (absolute paths) a screen needs beyond those the app loads. */
@@ -46,7 +48,7 @@ export function startupScript(
   files: ScreenFiles,
   o: Pick<FirstScreenOptions, 'loginRoute' | 'homeRoute' | 'tokenKey'>,
 ): string {
-  return `(function(){try{var F=${JSON.stringify(files)},r,q=new URLSearchParams(location.search).get("launch");if(q)r=q.replace(/^\\/+/,"").split("?")[0];else{var t=localStorage.getItem(${JSON.stringify(o.tokenKey)});t=t===null?null:JSON.parse(t);r=t===""||t===null||t===undefined?${JSON.stringify(o.loginRoute)}:${JSON.stringify(o.homeRoute)}}var f=F[r]||[];for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}}catch(e){}})()`
+  return `(function(){try{var F=${JSON.stringify(files)},r,q=new URLSearchParams(location.search).get("launch");if(q)r=q.replace(/^\\/+/,"").split("?")[0];else{var t=localStorage.getItem(${JSON.stringify(o.tokenKey)});t=t===null?null:JSON.parse(t);r=t===""||t===null||t===undefined?${JSON.stringify(o.loginRoute)}:${JSON.stringify(o.homeRoute)}}var f=F[r]||[];for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else if(/\\.woff2$/.test(f[i])){l.rel="preload";l.as="font"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}}catch(e){}})()`
 }
 
 interface ChunkLike {
@@ -152,6 +154,14 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
           Object.entries(o.screens).map(([route, file]) => [route, resolve(root, file)]),
         )
         const files = firstScreenFiles(bundle, appId, screens)
+        if (o.alsoPreload) {
+          const { pattern, except } = o.alsoPreload
+          const extra = Object.keys(bundle)
+            .filter((f) => pattern.test(f))
+            .map((f) => '/' + f)
+          for (const route of Object.keys(files.screens))
+            if (!except.includes(route)) files.screens[route].push(...extra)
+        }
         const tags: HtmlTagDescriptor[] = [
           // the app's chunk starts loading with the page, though it runs only after the first frame
           ...files.app.js.map((f) => ({

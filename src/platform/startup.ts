@@ -22,3 +22,14 @@ export function whenIdle(fn: () => void, timeoutMs = 500): void {
     else setTimeout(fn, 50)
   })
 }
+
+/** Starts loading the faces of `family` that no drawn glyph has asked for yet, ahead of their first use. */
+export function loadFontFaces(family: string): void {
+  try {
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/["']/g, '') === family && f.status === 'unloaded') f.load().catch(() => {})
+    })
+  } catch {
+    // a page without the font loading API fetches them when first drawn
+  }
+}
