@@ -278,6 +278,23 @@ test.describe('the counsellor detail header', () => {
   })
 })
 
+/**
+ * A toast closes itself after 1.5 s of the page's clock; held still, a slow
+ * machine cannot let it close between seeing it and measuring it.
+ */
+async function holdClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+}
+/** Moves the held clock on in small steps until the toast is up, far less than its life. */
+async function stepUntilVisible(page: Page, toast: Locator) {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50)
+      return toast.isVisible()
+    })
+    .toBe(true)
+}
+
 test.describe('a toast over the update prompt', () => {
   const prompt = (page: Page) => page.locator('.show-update')
   const overlay = (page: Page) => page.locator('.van-overlay').first()
@@ -304,10 +321,10 @@ test.describe('a toast over the update prompt', () => {
     await page.goto(`${sandbox.url}/?platform=android`)
     await expect(prompt(page)).toBeVisible()
     await page.clock.install()
+    await holdClock(page)
     await prompt(page).getByRole('button', { name: '更新' }).tap()
     const toast = page.locator('.van-toast').filter({ hasText: '下载失败' })
-    await expect(toast).toBeVisible()
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200)
+    await stepUntilVisible(page, toast)
     await expectReadableAbove(page, toast)
   })
 
@@ -318,11 +335,11 @@ test.describe('a toast over the update prompt', () => {
     await page.clock.install()
     await page.goto(`${sandbox.url}/`)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    // the toast's time stands still while the late version reply raises the prompt
+    await holdClock(page)
     await top(page).locator('.login__code').tap()
     const toast = page.locator('.van-toast').filter({ hasText: '请输入手机号' })
-    await expect(toast).toBeVisible()
-    // the toast's time stands still while the late version reply raises the prompt
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200)
+    await stepUntilVisible(page, toast)
     await expect(prompt(page)).toBeVisible()
     await expectReadableAbove(page, toast)
   })
