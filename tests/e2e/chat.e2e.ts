@@ -302,7 +302,7 @@ test.describe('voice and pictures, failures', () => {
     expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([4])
   })
 
-  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({
+  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen, also after its first fetch failed', async ({
     page,
     sandbox,
     loginAs,
@@ -319,7 +319,15 @@ test.describe('voice and pictures, failures', () => {
     await clip.click()
     await expect(clip).toHaveAttribute('data-playing', 'yes')
     await pullDown(page, 60)
-    await top(page).locator('[data-test="image-bubble"]').click()
+    // the full-screen preview's code is fetched at the first tap; when that fails the tap says so and costs nothing
+    const previewCode = /\/assets\/vantImagePreview-[\w-]+\.js$/
+    await page.route(previewCode, (route) => route.abort())
+    const picture = top(page).locator('[data-test="image-bubble"]')
+    await picture.click()
+    await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+    await expect(page.locator('.van-image-preview')).toHaveCount(0)
+    await page.unroute(previewCode)
+    await picture.click()
     await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/files\/seed\//)
   })
 })

@@ -237,7 +237,12 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   function previewImage(m: ChatItem) {
     const url = safeMediaUrl(m.remote)
     if (!url) return
-    platformPreview({ urls: [url], current: url, longPressItems: PREVIEW_ITEMS, onLongPressItem: () => {} })
+    void platformPreview({
+      urls: [url],
+      current: url,
+      longPressItems: PREVIEW_ITEMS,
+      onLongPressItem: () => {},
+    })
   }
 
   // ---- call state ----
