@@ -147,6 +147,30 @@ test.describe('one-to-one chat', () => {
     await atRest()
     const after = (await top(page).locator(`[id="${heldId}"]`).boundingBox())!.y
     expect(Math.abs(after - before)).toBeLessThan(1)
+
+    // rows far from the screen are not drawn again, yet each comes back at its own height: read
+    // down a screen at a time to the newest message, nothing moves under the reader
+    const shifts = await top(page)
+      .locator('.page__scroll')
+      .evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const found: string[] = []
+        const length = el.scrollHeight
+        while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+          el.scrollTop += el.clientHeight * 0.8
+          const row = [...el.querySelectorAll('[data-test="row"]')].find(
+            (r) => r.getBoundingClientRect().top > el.getBoundingClientRect().top,
+          )!
+          const y = row.getBoundingClientRect().top
+          await frame()
+          const moved = row.getBoundingClientRect().top - y
+          if (Math.abs(moved) >= 1 || el.scrollHeight !== length)
+            found.push(`${row.id} ${moved} ${el.scrollHeight}`)
+        }
+        return found
+      })
+    expect(shifts).toEqual([])
+    await expect(lastText(page)).toBeInViewport()
   })
 })
 
