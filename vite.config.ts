@@ -80,6 +80,7 @@ export default defineConfig({
         '@/api/counselling',
         '@/api/customer',
         '@/api/course',
+        '@/platform/idle',
         'vant/es/composables/use-touch',
         'vant/es/composables/use-expose',
         'vant/es/composables/on-popup-reopen',
@@ -87,8 +88,9 @@ export default defineConfig({
         'vant/es/composables/use-refs',
       ],
       tokenKey: 'lumora:token',
-      // the icons beyond the login form's (see the icon subset below): the tabs draw some at once
-      alsoPreload: { pattern: /\/vant-icon-[\w-]+\.woff2$/, except: [LOGIN] },
+      // the icons beyond the login form's (see the icon subset below): the other tabs draw some at once;
+      // the home tab draws none, so its first content waits for no font
+      alsoPreload: { pattern: /\/vant-icon-[\w-]+\.woff2$/, except: [LOGIN, TABS[0]] },
     }),
     // the login form's icons, and a toast's, inline; the others in a file fetched once a screen draws one
     iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url)), {
