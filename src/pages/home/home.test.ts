@@ -38,6 +38,8 @@ vi.mock('@/platform/idle', () => ({
 
 beforeAll(async () => {
   await import('./home.vue')
+  // what the tab loads on demand, compiled once here: a first compile under load outlasts a settle
+  await Promise.all([import('@/features/account/endLogin'), import('@/features/messaging/chatRoute')])
 }, 60_000)
 
 const article = (n: number) => ({
@@ -264,7 +266,8 @@ describe('the home tab', { timeout: 30_000 }, () => {
     await openHome()
     await runIdle()
     expect(messaging.log).toEqual([])
-    for (const end of ending.held.splice(0)) await end()
+    await vi.waitFor(() => expect(ending.held).toHaveLength(1))
+    await ending.held.splice(0)[0]()
     await kit.settle()
     await runIdle()
     expect(topPage()!.path).toBe('pageA/login/login')
