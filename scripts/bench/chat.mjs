@@ -124,7 +124,8 @@ async function textAcross({ browser, sandbox }) {
   return times
 }
 
-export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
+/** `trace`: a file to write Chromium's performance trace of the pulls to (open it in DevTools' Performance panel). */
+export async function longPull({ browser, sandbox, debug = false, cpu = 1, trace }) {
   for (let i = 0; i < PULLS * 20; i++)
     await control(sandbox, 'im/send', {
       from: CONSULTANT,
@@ -146,6 +147,11 @@ export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
   // begun before that is undone by it, the more likely the slower the phone
   await page.waitForTimeout(400)
   await page.evaluate(() => (window.__longTasks = []))
+  if (trace)
+    await browser.startTracing(page, {
+      path: trace,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'],
+    })
   const jumps = []
   // the first page and PULLS - 1 pulls bring the PULLS pages
   for (let n = 1; n < PULLS; n++) {
@@ -199,6 +205,7 @@ export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
     )
     jumps.push(Math.abs(after - before.y))
   }
+  if (trace) await browser.stopTracing()
   const longTasks = await page.evaluate(() => window.__longTasks)
   if (debug) console.log('jumps', jumps.join(','), 'long', longTasks.map((t) => t.toFixed(0)).join(','))
   const count = await rows.count()
@@ -206,15 +213,48 @@ export async function longPull({ browser, sandbox, debug = false, cpu = 1 }) {
   return { longest: Math.max(0, ...longTasks), jump: Math.max(...jumps), count }
 }
 
-export default async function benchChat({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
+/** The pull-back rows at 1× and 4× CPU. */
+async function pullRows(browser, sandbox, debug, trace) {
+  const pull = await longPull({ browser, sandbox, debug, trace: trace && `${trace}-1x.json` })
+  await control(sandbox, 'reset', {})
+  const slowPull = await longPull({ browser, sandbox, debug, cpu: 4, trace: trace && `${trace}-4x.json` })
+  return [
+    {
+      name: `a conversation pulled back ${PULLS} pages: longest task`,
+      value: pull.longest.toFixed(0),
+      unit: 'ms',
+      budget: '≤ 50 ms, the row moved < 1 px',
+      ok: pull.longest <= 50 && pull.jump < 1,
+      note: `${pull.count} messages shown; the reader's row moved at most ${pull.jump.toFixed(1)} px`,
+    },
+    {
+      name: `a conversation pulled back ${PULLS} pages at 4× CPU: longest task`,
+      value: slowPull.longest.toFixed(0),
+      unit: 'ms',
+      // the budget is a fast phone's; the slow one's figure stands beside it
+      budget: 'reported',
+      note: `${slowPull.count} messages shown; the reader's row moved at most ${slowPull.jump.toFixed(1)} px`,
+    },
+  ]
+}
+
+/**
+ * `only: 'pull'` measures the pull-back alone; `trace` names where its traces go
+ * (`node scripts/bench/chat.mjs pull [--debug] [--trace=/tmp/pull]`).
+ */
+export default async function benchChat({
+  root = process.cwd(),
+  dist = join(root, 'dist'),
+  only,
+  debug = false,
+  trace,
+} = {}) {
   const rows = await withPhone(dist, async ({ browser, sandbox }) => {
+    if (only === 'pull') return pullRows(browser, sandbox, debug, trace)
     const opening = await openToNewest({ browser, sandbox })
     await control(sandbox, 'reset', {})
     const across = await textAcross({ browser, sandbox })
     await control(sandbox, 'reset', {})
-    const pull = await longPull({ browser, sandbox })
-    await control(sandbox, 'reset', {})
-    const slowPull = await longPull({ browser, sandbox, cpu: 4 })
     return [
       {
         name: 'chat opened to its newest message shown (median)',
@@ -230,23 +270,17 @@ export default async function benchChat({ root = process.cwd(), dist = join(root
         budget: '< 100 ms',
         note: `browser to browser, ${across.length} texts: ${across.map((t) => t.toFixed(0)).join(', ')}`,
       },
-      {
-        name: `a conversation pulled back ${PULLS} pages: longest task`,
-        value: pull.longest.toFixed(0),
-        unit: 'ms',
-        budget: '≤ 50 ms, the row moved < 1 px',
-        ok: pull.longest <= 50 && pull.jump < 1,
-        note: `${pull.count} messages shown; the reader's row moved at most ${pull.jump.toFixed(1)} px`,
-      },
-      {
-        name: `a conversation pulled back ${PULLS} pages at 4× CPU: longest task`,
-        value: slowPull.longest.toFixed(0),
-        unit: 'ms',
-        // the budget is a fast phone's; the slow one's figure stands beside it
-        budget: 'reported',
-        note: `${slowPull.count} messages shown; the reader's row moved at most ${slowPull.jump.toFixed(1)} px`,
-      },
+      ...(await pullRows(browser, sandbox, debug)),
     ]
   })
   return rows ?? [{ name: 'chat', value: 'skipped', unit: '', budget: '', note: 'no Chromium or no build' }]
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2)
+  const only = args.includes('pull') ? 'pull' : undefined
+  const trace = args.find((a) => a.startsWith('--trace='))?.slice('--trace='.length)
+  for (const r of await benchChat({ only, debug: args.includes('--debug'), trace }))
+    console.log(`${r.name}: ${r.value} ${r.unit} (budget ${r.budget}; ${r.note})`)
+  process.exit(0)
 }

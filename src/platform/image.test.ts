@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFeedback, showActionSheet, useFeedback, type Feedback } from './feedback'
-import { chooseImage, previewImage } from './image'
+import { chooseImage, previewImage, PREVIEW_LOAD_FAILED } from './image'
 
-const preview = vi.hoisted(() => ({ calls: [] as Record<string, any>[] }))
-vi.mock('vant', async (orig) => ({
-  ...(await orig<object>()),
-  showImagePreview: (o: Record<string, any>) => void preview.calls.push(o),
+/** The preview's code: recorded opens; `fail` makes the next fetches of the code fail. */
+const preview = vi.hoisted(() => ({
+  calls: [] as Record<string, any>[],
+  fail: 0,
+  gate: null as Promise<void> | null,
+  async code() {
+    await preview.gate
+    if (preview.fail > 0) {
+      preview.fail--
+      throw new Error('offline')
+    }
+    return { showImagePreview: (o: Record<string, any>) => void preview.calls.push(o) }
+  },
 }))
+vi.mock('./vantImagePreview', () => preview.code())
 
 type Fake = ReturnType<typeof createFakeFeedback>
 
@@ -126,17 +136,17 @@ describe('previewImage', () => {
     HTMLAnchorElement.prototype.click = realClick
   })
 
-  it('opens on the current picture, skipping empty addresses', () => {
-    previewImage({ urls: ['/files/a.png', '', '/files/b.jpg'], current: '/files/b.jpg' })
+  it('opens on the current picture, skipping empty addresses', async () => {
+    await previewImage({ urls: ['/files/a.png', '', '/files/b.jpg'], current: '/files/b.jpg' })
     expect(preview.calls[0]).toMatchObject({ images: ['/files/a.png', '/files/b.jpg'], startPosition: 1 })
-    previewImage({ urls: [''] })
+    await previewImage({ urls: [''] })
     expect(preview.calls).toHaveLength(1)
   })
 
   it('a long press offers "保存图片", which downloads the picture under its own name', async () => {
     const sheets = sheetAnswers([0])
     useFeedback(sheets.fake)
-    previewImage({ urls: ['/files/a.png', '/files/0123456789abcdef0123456789abcdef.jpg'] })
+    await previewImage({ urls: ['/files/a.png', '/files/0123456789abcdef0123456789abcdef.jpg'] })
     await preview.calls[0].onLongPress({ index: 1 })
     await vi.waitFor(() => expect(downloads).toHaveLength(1))
     expect(sheets.offered).toEqual([['保存图片']])
@@ -146,9 +156,51 @@ describe('previewImage', () => {
 
   it('backing out of the long-press menu saves nothing', async () => {
     useFeedback(sheetAnswers([null]).fake)
-    previewImage({ urls: ['/files/a.png'] })
+    await previewImage({ urls: ['/files/a.png'] })
     await preview.calls[0].onLongPress({ index: 0 })
     await new Promise((r) => setTimeout(r, 10))
     expect(downloads).toEqual([])
+  })
+})
+
+describe('the preview fetched on the first tap', () => {
+  /** A fresh copy of the module, so the preview's code is fetched again, with a recording feedback. */
+  async function fresh() {
+    vi.resetModules()
+    vi.doMock('./vantImagePreview', () => preview.code())
+    const feedback = await import('./feedback')
+    const fake = feedback.createFakeFeedback()
+    feedback.useFeedback(fake)
+    return { image: await import('./image'), fake }
+  }
+  beforeEach(() => {
+    preview.calls = []
+    preview.fail = 0
+    preview.gate = null
+  })
+
+  it('says why when its code cannot be fetched, opens nothing, and fetches again at the next tap', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { image, fake } = await fresh()
+    preview.fail = 1
+    await image.previewImage({ urls: ['/files/a.png'] })
+    expect(preview.calls).toEqual([])
+    expect(fake.calls).toEqual([{ op: 'toast', arg: { title: PREVIEW_LOAD_FAILED, icon: 'none' } }])
+    await image.previewImage({ urls: ['/files/b.png'] })
+    expect(preview.calls.map((c) => c.images)).toEqual([['/files/b.png']])
+  })
+
+  it('opens only the last of the pictures tapped while its code was on the way', async () => {
+    const { image, fake } = await fresh()
+    let arrive = () => {}
+    preview.gate = new Promise<void>((r) => (arrive = r))
+    const taps = [
+      image.previewImage({ urls: ['/files/a.png'] }),
+      image.previewImage({ urls: ['/files/b.png'] }),
+    ]
+    arrive()
+    await Promise.all(taps)
+    expect(preview.calls.map((c) => c.images)).toEqual([['/files/b.png']])
+    expect(fake.calls).toEqual([])
   })
 })

@@ -4,11 +4,10 @@
  *
  * In a browser the picker is a file input (with `capture` for the camera),
  * the picked file is handed back as a blob: URL that the upload reads, and
- * "save to album" is a download.
+ * "save to album" is a download. The full-screen preview is fetched on the
+ * first tap on a picture: the screens that show pictures need not wait on it.
  */
-import { showImagePreview as vantImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-import { showActionSheet } from './feedback'
+import { lazyPart, showActionSheet, showToast } from './feedback'
 
 export type ImageSource = 'camera' | 'album'
 export type ImageSize = 'original' | 'compressed'
@@ -134,14 +133,30 @@ export interface PreviewImageOptions {
 }
 
 export const SAVE_ITEM = '保存图片'
+/** Said when the preview's code cannot be fetched; the tap may simply be tried again. */
+export const PREVIEW_LOAD_FAILED = '网络异常，请稍后重试'
 
-/** Full-screen preview; a long press offers saving the picture. */
-export function previewImage(o: PreviewImageOptions): void {
+const previewPart = lazyPart('the picture preview', () => import('./vantImagePreview'))
+/** Only the last tap's picture opens once the code arrives: taps made while it loads do not stack previews. */
+let previewWanted = 0
+
+/** Full-screen preview; a long press offers saving the picture. Resolves once it is open (or could not be). */
+export async function previewImage(o: PreviewImageOptions): Promise<void> {
   const urls = o.urls.filter((u) => typeof u === 'string' && u !== '')
   if (!urls.length) return
   const start = typeof o.current === 'number' ? o.current : Math.max(0, urls.indexOf(o.current ?? ''))
   const items = o.longPressItems ?? [SAVE_ITEM]
-  vantImagePreview({
+  const mine = ++previewWanted
+  let part: Awaited<ReturnType<typeof previewPart.get>>
+  try {
+    part = await previewPart.get()
+  } catch (err) {
+    console.log('image: the preview could not be loaded', err)
+    if (mine === previewWanted) showToast({ title: PREVIEW_LOAD_FAILED, icon: 'none' })
+    return
+  }
+  if (mine !== previewWanted) return
+  part.showImagePreview({
     images: urls,
     startPosition: Math.min(start, urls.length - 1),
     closeOnPopstate: true,
@@ -157,7 +172,7 @@ export function previewImage(o: PreviewImageOptions): void {
       if (item === SAVE_ITEM && !o.onLongPressItem) void saveImageToPhotosAlbum({ filePath: url })
       else o.onLongPressItem?.(item, url)
     },
-  } as Parameters<typeof vantImagePreview>[0])
+  } as Parameters<typeof part.showImagePreview>[0])
 }
 
 /** The toolkit-style name of the preview. */

@@ -147,6 +147,30 @@ test.describe('one-to-one chat', () => {
     await atRest()
     const after = (await top(page).locator(`[id="${heldId}"]`).boundingBox())!.y
     expect(Math.abs(after - before)).toBeLessThan(1)
+
+    // rows far from the screen are not drawn again, yet each comes back at its own height: read
+    // down a screen at a time to the newest message, nothing moves under the reader
+    const shifts = await top(page)
+      .locator('.page__scroll')
+      .evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const found: string[] = []
+        const length = el.scrollHeight
+        while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+          el.scrollTop += el.clientHeight * 0.8
+          const row = [...el.querySelectorAll('[data-test="row"]')].find(
+            (r) => r.getBoundingClientRect().top > el.getBoundingClientRect().top,
+          )!
+          const y = row.getBoundingClientRect().top
+          await frame()
+          const moved = row.getBoundingClientRect().top - y
+          if (Math.abs(moved) >= 1 || el.scrollHeight !== length)
+            found.push(`${row.id} ${moved} ${el.scrollHeight}`)
+        }
+        return found
+      })
+    expect(shifts).toEqual([])
+    await expect(lastText(page)).toBeInViewport()
   })
 })
 
@@ -302,7 +326,7 @@ test.describe('voice and pictures, failures', () => {
     expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([4])
   })
 
-  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen', async ({
+  test('a seeded voice clip shows its length and plays; the seeded picture opens full screen, also after its first fetch failed', async ({
     page,
     sandbox,
     loginAs,
@@ -319,7 +343,15 @@ test.describe('voice and pictures, failures', () => {
     await clip.click()
     await expect(clip).toHaveAttribute('data-playing', 'yes')
     await pullDown(page, 60)
-    await top(page).locator('[data-test="image-bubble"]').click()
+    // the full-screen preview's code is fetched at the first tap; when that fails the tap says so and costs nothing
+    const previewCode = /\/assets\/vantImagePreview-[\w-]+\.js$/
+    await page.route(previewCode, (route) => route.abort())
+    const picture = top(page).locator('[data-test="image-bubble"]')
+    await picture.click()
+    await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+    await expect(page.locator('.van-image-preview')).toHaveCount(0)
+    await page.unroute(previewCode)
+    await picture.click()
     await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/files\/seed\//)
   })
 })

@@ -109,7 +109,8 @@ test.describe('messaging between two app instances', () => {
     await expect(callee.page.getByText('你有语音视频待接听，请先开启麦克风和摄像头权限？')).toBeVisible()
     await callee.page.getByRole('button', { name: '取消' }).click()
     await expect.poll(async () => (await state(caller.page)).anreason).toBe(11)
-    expect((await state(callee.page)).anreason).toBe(1)
+    // the hub tells both ends at once; the callee's own end may be read a moment after the caller's
+    await expect.poll(async () => (await state(callee.page)).anreason).toBe(1)
     expect(callee.lines.some((l) => l.includes('opening the call screen'))).toBe(false)
     await callee.context.close()
     await caller.context.close()

@@ -36,6 +36,8 @@ interface Options {
   modal?: 'confirm' | 'cancel'
   /** this many engine creations fail first */
   failCreates?: number
+  /** this many fetches of the call client fail first */
+  failCallLoads?: number
 }
 
 /** One app instance: a connection with its own store, storage, screens and dialogs. */
@@ -74,7 +76,11 @@ function appInstance(o: Options = {}) {
       link.set(e.callLink)
       return e
     },
-    call: recorded,
+    loadCall: async () => {
+      log.push('call fetched')
+      if (o.failCallLoads && o.failCallLoads-- > 0) throw new Error('offline')
+      return recorded
+    },
     store: () => ({
       SET_ENGINE: setter('engine'),
       SET_USER_ID: setter('userId'),
@@ -145,8 +151,10 @@ describe('connecting', () => {
     await connected(app)
     expect(app.engines).toHaveLength(3)
     expect(app.log.filter((l) => l === 'SET_ENGINE engine')).toHaveLength(3)
-    expect(app.log.filter((l) => l === 'call.removeCallReceivedListener')).toHaveLength(2)
     expect(app.store.engine).toBe(app.engines[2])
+    // the call client is fetched once, by the connection that was made
+    expect(app.log.filter((l) => l === 'call fetched')).toHaveLength(1)
+    expect(app.log.indexOf('call fetched')).toBeGreaterThan(app.log.lastIndexOf('SET_ENGINE engine'))
   })
 
   it('gives up after five restarts with a console line', async () => {
@@ -299,6 +307,17 @@ describe('an arriving call', () => {
         'ask android.permission.RECORD_AUDIO',
       ])
     }
+  })
+
+  it('rings after a reconnection when the call client could not be fetched at first', async () => {
+    const app = appInstance({ platform: 'ios', failCallLoads: 1 })
+    await app.conn.getEngine()
+    await until(() => app.log.some((l) => l.startsWith('the call client could not be loaded')))
+    hub.hub.dropUser('10001')
+    await until(() => app.log.includes('call.setVideoConfig'), 4000, 'the client set up after the reconnection')
+    hub.hub.startCall('21001', '10001', 0)
+    await until(() => app.log.includes('open /pageA/phoneNvue/phoneNvue'))
+    expect(app.log.filter((l) => l === 'call fetched')).toHaveLength(2)
   })
 
   it('opens one screen after a reconnection has installed the listeners again', async () => {

@@ -3,10 +3,15 @@
  * tab's load calls `getEngine`; every end of a login calls
  * `teardownMessaging`. Received messages and call events reach the rest of
  * the app through the store.
+ *
+ * The call client is fetched once a connection is made, not with the
+ * connection's code: a chat opened from a link, or the home tab, need not
+ * wait on it, and it is here (listening) before a call can ring, since the
+ * hub rings only users that are connected.
  */
 import { appConfig } from '@/config/app'
 import { create as createEngine, ImCode, ImStatus, type ImEngine, type ImMessage } from '@/platform/im'
-import * as callClient from '@/platform/call'
+import type * as callClient from '@/platform/call'
 import { showModal } from '@/platform/feedback'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
@@ -44,7 +49,8 @@ type StoreApi = Pick<
 
 export interface ConnectionDeps {
   create(appKey: string, options: { kickReconnectDevice: boolean }): Promise<ImEngine>
-  call: CallApi
+  /** Fetches the call client; asked for once connected, and again after a failed fetch. */
+  loadCall(): Promise<CallApi>
   store(): StoreApi
   storage: { get(key: string): any; set(key: string, value: unknown): void; clear(): void }
   navigateTo(url: string): Promise<unknown>
@@ -65,7 +71,7 @@ export interface ConnectionDeps {
 
 const defaultDeps = (): ConnectionDeps => ({
   create: (appKey, options) => createEngine(appKey, options),
-  call: callClient,
+  loadCall: () => import('@/platform/call'),
   store: () => useStore(),
   storage: { get: getStorageSync, set: setStorageSync, clear: clearStorageSync },
   navigateTo: (url) => navigateTo(url),
@@ -90,6 +96,43 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   let generation = 0
   /** set from the first start of a login until its end: one connection per login */
   let started = false
+  /** the call client once fetched; until then no call can have been placed or received through it */
+  let call: CallApi | null = null
+  let callLoading: Promise<CallApi | null> | null = null
+
+  /** Fetches the call client once and prepares it; a failed fetch is tried again at the next connection. */
+  function loadCall(): Promise<CallApi | null> {
+    return (callLoading ??= d.loadCall().then(
+      (c) => {
+        c.enableSpeaker(true)
+        call = c
+        return c
+      },
+      (err: unknown) => {
+        callLoading = null
+        d.log('the call client could not be loaded', err)
+        return null
+      },
+    ))
+  }
+
+  /** the engine the call client was last set up for: once per connection, whichever of its events comes first */
+  let preparedFor: ImEngine | null = null
+  function prepareCalls(c: CallApi, target: ImEngine): void {
+    if (preparedFor === target) return
+    preparedFor = target
+    c.init({})
+    c.enableCamera(true, 1)
+    c.setVideoConfig({ isPreviewMirror: true })
+  }
+
+  /** Runs `fn` with the call client once it is here, unless the login has ended meanwhile. */
+  function withCall(fn: (c: CallApi) => void): void {
+    const gen = generation
+    void loadCall().then((c) => {
+      if (c && gen === generation) fn(c)
+    })
+  }
 
   async function getEngine(): Promise<void> {
     const gen = generation
@@ -111,7 +154,6 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     void getconnect(created)
     getOnConnectionStatusChangedListener(created)
     d.storage.set('engine', { appKey: created.appKey, createdAt: Date.now() })
-    d.call.enableSpeaker(true)
   }
 
   let starting: Promise<void> | undefined
@@ -150,9 +192,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
           d.storage.set('userId', userId)
           d.storage.set('home', '0')
           d.store().SET_USER_ID(userId)
-          d.call.init({})
-          d.call.enableCamera(true, 1)
-          d.call.setVideoConfig({ isPreviewMirror: true })
+          withCall((c) => prepareCalls(c, target))
         },
       })
     } catch (err) {
@@ -169,7 +209,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     const gen = generation
     target.setOnConnectionStatusChangedListener(({ status }) => {
       if (gen !== generation) return
-      if (status === ImStatus.CONNECTED) installCallListeners()
+      if (status === ImStatus.CONNECTED) installCallListeners(target)
       else if (status === ImStatus.TOKEN_INVALID) void expired()
     })
   }
@@ -180,7 +220,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
 
   async function getdisconnect(target: ImEngine): Promise<void> {
     const gen = generation
-    d.call.removeCallReceivedListener()
+    call?.removeCallReceivedListener()
     try {
       await target.disconnect(false)
     } catch (err) {
@@ -240,7 +280,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
           content: '你有语音视频待接听，请先开启麦克风和摄像头权限？',
           showCancel: true,
         })
-        d.call.hangup()
+        call?.hangup()
         if (answer.confirm) d.openSettings()
         return
       }
@@ -264,12 +304,16 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     },
   }
 
-  function installCallListeners(): void {
-    d.call.onCallReceived((ev) => void callListeners.callReceived(ev))
-    d.call.onCallConnected(callListeners.callConnected)
-    d.call.onRemoteUserJoined(callListeners.remoteUserJoined)
-    d.call.onCallDisconnected(callListeners.callDisconnected)
-    d.call.onRemoteUserLeft(callListeners.remoteUserLeft)
+  function installCallListeners(target: ImEngine | null = engine): void {
+    withCall((c) => {
+      // a client fetched only now (an earlier fetch failed) has not been set up for this connection yet
+      if (target) prepareCalls(c, target)
+      c.onCallReceived((ev) => void callListeners.callReceived(ev))
+      c.onCallConnected(callListeners.callConnected)
+      c.onRemoteUserJoined(callListeners.remoteUserJoined)
+      c.onCallDisconnected(callListeners.callDisconnected)
+      c.onRemoteUserLeft(callListeners.remoteUserLeft)
+    })
   }
 
   // ---- ends of a login ----
@@ -280,8 +324,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     started = false
     clearTimeout(restartTimer)
     restarts = 0
-    d.call.removeCallReceivedListener()
-    d.call.hangup()
+    call?.removeCallReceivedListener()
+    call?.hangup()
     const store = d.store()
     // The store may hold an engine this connection did not make (a screen's own); it goes too.
     const held = new Set([engine, (store as { engine?: unknown }).engine].filter(Boolean) as ImEngine[])

@@ -6,7 +6,7 @@
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ImEngine, ImMessage } from '@/platform/im'
 import { createInnerAudioContext, scrollIntoViewWithin, type AudioPlayer } from '@/platform/media'
-import { holdRow, onScrollUp } from '@/platform/nearScreen'
+import { holdRow, onScrollUp, restRows } from '@/platform/nearScreen'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
@@ -134,6 +134,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
           if (first) nextTick(() => scrollToEnd())
           toButtom()
         }
+        nextTick(restAll)
       },
       onError: () => {},
     })
@@ -147,9 +148,15 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
     later(() => stopPullDownRefresh(page), REFRESH_INDICATOR_MS)
   }
 
+  /** Rows laid out once are not laid out or painted again while far from the screen. */
+  function restAll() {
+    if (!closed) restRows(page?.scrollEl, ROW)
+  }
+
   function changeList(m: ChatItem) {
     if (admit([m]).length === 0) return
     historyList.value = appendMessage(historyList.value, m, variant.append)
+    nextTick(restAll)
     if (variant.pageClosesOverlay) o.onListChanged?.()
     getclearUnreadCount()
   }
@@ -237,7 +244,12 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   function previewImage(m: ChatItem) {
     const url = safeMediaUrl(m.remote)
     if (!url) return
-    platformPreview({ urls: [url], current: url, longPressItems: PREVIEW_ITEMS, onLongPressItem: () => {} })
+    void platformPreview({
+      urls: [url],
+      current: url,
+      longPressItems: PREVIEW_ITEMS,
+      onLongPressItem: () => {},
+    })
   }
 
   // ---- call state ----
