@@ -10,6 +10,7 @@ import { utilityCss } from './src/static/style/classes'
 import { iconSubsetPlugin } from './scripts/vite/iconSubset'
 import { vantStylesPlugin } from './scripts/vite/vantStyles'
 import { firstScreenPlugin } from './scripts/vite/firstScreen'
+import { ownCopiesPlugin } from './scripts/vite/ownCopies'
 
 const TABS = [
   'pages/home/home',
@@ -80,6 +81,7 @@ export default defineConfig({
         '@/api/counselling',
         '@/api/customer',
         '@/api/course',
+        '@/platform/idle',
         'vant/es/composables/use-touch',
         'vant/es/composables/use-expose',
         'vant/es/composables/on-popup-reopen',
@@ -87,8 +89,21 @@ export default defineConfig({
         'vant/es/composables/use-refs',
       ],
       tokenKey: 'lumora:token',
-      // the icons beyond the login form's (see the icon subset below): the tabs draw some at once
-      alsoPreload: { pattern: /\/vant-icon-[\w-]+\.woff2$/, except: [LOGIN] },
+      // the icons beyond the login form's (see the icon subset below): the other tabs draw some at once;
+      // the home tab draws none, so its first content waits for no font
+      alsoPreload: { pattern: /\/vant-icon-[\w-]+\.woff2$/, except: [LOGIN, TABS[0]] },
+    }),
+    // the widgets the home tab shares with other tabs and pickers, compiled into its own chunk as well
+    ownCopiesPlugin(fileURLToPath(new URL('.', import.meta.url)), {
+      owner: 'src/pages/home/',
+      shared: [
+        'src/components/banner/',
+        // the banner reaches the carousel through Vant's index
+        'node_modules/vant/es/index.mjs',
+        'node_modules/vant/es/swipe/',
+        'node_modules/vant/es/swipe-item/',
+      ],
+      mark: 'home',
     }),
     // the login form's icons, and a toast's, inline; the others in a file fetched once a screen draws one
     iconSubsetPlugin(fileURLToPath(new URL('./src', import.meta.url)), {

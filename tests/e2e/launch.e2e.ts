@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, storageOf, test, top } from './fixtures'
 
 /** What the page asked for, in order, as paths. */
 function requests(page: Page): string[] {
@@ -75,6 +75,58 @@ test.describe('the launch', () => {
     expect(home).toBeDefined()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 8000 })
     expect(asked.filter((p) => p === home)).toHaveLength(1)
+  })
+
+  test("a logged-in launch draws the home tab's first content from its own chunk and sheet, and connects only after it", async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname))
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.getElementById('splash')) return
+        if (!document.querySelector('.page--top[data-route="pages/home/home"] .home__course')) return
+        seen.disconnect()
+        ;(window as unknown as { contentAt: number }).contentAt = performance.now()
+      })
+      seen.observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    await loginAs(page, { userId: '10001' })
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('pages/home/home')}`)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { contentAt?: number }).contentAt))
+      .toBeGreaterThan(0)
+    const fetched = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => ({
+          path: new URL(e.name).pathname,
+          start: e.startTime,
+          early: e.startTime <= (window as unknown as { contentAt: number }).contentAt,
+        })),
+      )
+    const before = (await fetched()).filter((f) => f.early).map((f) => f.path)
+    const files = before.filter((p) => /\.(js|css|woff2?)$/.test(p))
+    // the entry script, the app's chunk and sheet, the home tab's chunk and sheet, each once; no font, no messaging
+    expect(files, files.join(' ')).toHaveLength(5)
+    expect(new Set(files).size).toBe(files.length)
+    expect(files.filter((f) => /\/home-[\w-]+\.(js|css)$/.test(f))).toHaveLength(2)
+    expect(sockets).toEqual([])
+
+    // once it is up, the connection follows: its code arrives, its socket opens, a message lights the dot
+    const messagingCode = /\/(imConnection|call|permission)-[\w-]+\.js$/
+    await expect.poll(async () => (await fetched()).filter((f) => messagingCode.test(f.path)).length).toBe(3)
+    expect((await fetched()).filter((f) => messagingCode.test(f.path) && f.early)).toEqual([])
+    await expect.poll(() => sockets.length).toBe(1)
+    await expect.poll(() => storageOf(page, 'home')).toBe('0')
+    const sent = await sandbox.control('im/send', {
+      from: '21001',
+      to: '10001',
+      text: '您好，我是您的咨询顾问',
+    })
+    expect(sent.code).toBe('00000')
+    await expect(page.locator('.tab-bar [data-test="red-dot"]')).toHaveCount(1)
   })
 
   test('every chunk the build ships holds code, not only imports of other chunks', async () => {

@@ -11,9 +11,35 @@ vi.mock('@/features/messaging/imConnection', () => ({
   startMessaging: () => void messaging.log.push('start'),
   teardownMessaging: () => void messaging.log.push('teardown'),
 }))
+// an end of the login that can be held back, as a slow fetch of its code would
+const ending = vi.hoisted(() => ({ hold: false, held: [] as (() => Promise<void>)[] }))
+vi.mock('@/features/account/endLogin', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/features/account/endLogin')>()
+  return {
+    ...real,
+    endLogin: (storage: 'clear' | 'token' | 'keep') => {
+      if (!ending.hold) return real.endLogin(storage)
+      ending.held.push(() => real.endLogin(storage))
+      return Promise.resolve()
+    },
+  }
+})
+// the quiet moments the tab waits for, run when a case says so
+const idle = vi.hoisted(() => ({ queue: [] as (() => void)[] }))
+vi.mock('@/platform/idle', () => ({
+  whenIdle: (fn: () => void) => {
+    idle.queue.push(fn)
+    return () => {
+      const i = idle.queue.indexOf(fn)
+      if (i >= 0) idle.queue.splice(i, 1)
+    }
+  },
+}))
 
 beforeAll(async () => {
   await import('./home.vue')
+  // what the tab loads on demand, compiled once here: a first compile under load outlasts a settle
+  await Promise.all([import('@/features/account/endLogin'), import('@/features/messaging/chatRoute')])
 }, 60_000)
 
 const article = (n: number) => ({
@@ -36,6 +62,9 @@ afterEach(() => {
   kit.done()
   setPlatformForTest(undefined)
   messaging.log.length = 0
+  idle.queue.length = 0
+  ending.hold = false
+  ending.held.length = 0
 })
 
 const ROUTES_ELSEWHERE = [
@@ -145,12 +174,17 @@ const tap = async (text: string) => {
   await kit.settle()
 }
 const top = () => `${topPage()!.path}?${new URLSearchParams(topPage()!.query).toString()}`
+async function runIdle() {
+  for (const fn of idle.queue.splice(0)) fn()
+  await kit.settle()
+}
 
 // each case mounts the whole screen stack; on a busy machine that alone can pass the default 5 s
 describe('the home tab', { timeout: 30_000 }, () => {
   it('its first load starts messaging once; a showing again reloads the column from its first five', async () => {
     start()
     await openHome()
+    await runIdle()
     expect(messaging.log).toEqual(['start'])
     expect(articles()).toHaveLength(5)
     await reachBottom()
@@ -161,6 +195,7 @@ describe('the home tab', { timeout: 30_000 }, () => {
     await kit.settle()
     await wait(60)
     await kit.settle()
+    await runIdle()
     expect(messaging.log).toEqual(['start'])
     expect(articles()).toHaveLength(5)
     await reachBottom()
@@ -194,11 +229,49 @@ describe('the home tab', { timeout: 30_000 }, () => {
     expect(course.find('img').attributes('src')).toBe(logo)
   })
 
-  it('a disabled account ends the login and opens the login screen, keeping storage, at every showing', async () => {
-    start({ person: { statusFlag: 2 } })
+  it('messaging starts in the first quiet moment after the content has settled, arrived or not', async () => {
+    start({ hold: ['/rest/course/page', '/rest/customerInfo/getPersonInfo'] })
     await openHome()
+    await runIdle()
+    expect(messaging.log).toEqual([])
+    await kit.release('/rest/course/page')
+    await runIdle()
+    expect(messaging.log).toEqual([])
+    await kit.release('/rest/customerInfo/getPersonInfo')
+    expect(messaging.log).toEqual([])
+    await runIdle()
+    expect(messaging.log).toEqual(['start'])
+
+    kit.done()
+    start({ person: 'refused' })
+    await openHome()
+    await runIdle()
+    expect(messaging.log).toEqual(['start', 'start'])
+  })
+
+  it('a tab gone before its content settled opens no connection', async () => {
+    start({ hold: ['/rest/course/page'] })
+    await openHome()
+    await reLaunch('/pageA/mentalTest/mentalTest')
+    await kit.settle()
+    await kit.release('/rest/course/page')
+    await runIdle()
+    expect(messaging.log).toEqual([])
+  })
+
+  it('a disabled account ends the login and opens the login screen, keeping storage, and never connects', async () => {
+    start({ person: { statusFlag: 2 } })
+    // the tab stays up while the end is on its way: its quiet moments pass meanwhile
+    ending.hold = true
+    await openHome()
+    await runIdle()
+    expect(messaging.log).toEqual([])
+    await vi.waitFor(() => expect(ending.held).toHaveLength(1))
+    await ending.held.splice(0)[0]()
+    await kit.settle()
+    await runIdle()
     expect(topPage()!.path).toBe('pageA/login/login')
-    expect(messaging.log).toEqual(['start', 'teardown'])
+    expect(messaging.log).toEqual(['teardown'])
     expect(getStorageSync('token')).toBe('t')
     expect(getStorageSync('userInfo')).toMatchObject({ statusFlag: 2 })
     expect(kit.feedback.calls.filter((c) => c.op === 'modal' || c.op === 'toast')).toEqual([])
