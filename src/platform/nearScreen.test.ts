@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { onScrollUp, restRows } from './nearScreen'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onScrollUp, restingRows } from './nearScreen'
 
 /** A scroll area of `height` px over `content` px, whose moves are reported as the browser would. */
 function area(height: number, content: number) {
@@ -35,13 +35,15 @@ describe('the reader going back', () => {
 })
 
 describe('rows resting far from the screen', () => {
-  /** A list of rows laid out at `heights` px (0: not laid out, as on a hidden screen). */
-  function list(heights: number[]) {
+  /** A list of rows laid out at `heights` px (0: not laid out, as on a hidden screen), `width` px wide. */
+  function list(heights: number[], width = 390) {
     const box = document.createElement('div')
+    const size = { width }
+    Object.defineProperty(box, 'clientWidth', { get: () => size.width })
     const rows = heights.map((h) => {
       const row = document.createElement('div')
       row.className = 'row'
-      row.getBoundingClientRect = () => ({ height: h }) as DOMRect
+      row.getBoundingClientRect = () => ({ height: h, top: 0, bottom: h }) as DOMRect
       box.appendChild(row)
       return row
     })
@@ -51,23 +53,59 @@ describe('rows resting far from the screen', () => {
           ? r.style.getPropertyValue('contain-intrinsic-block-size')
           : '',
       )
-    return { box, rows, rested }
+    const laidOut = (i: number, h: number) =>
+      (rows[i]!.getBoundingClientRect = () => ({ height: h, top: 0, bottom: h }) as DOMRect)
+    return { box, size, rows, rested, laidOut }
   }
+
+  /** Resize observers that report only when told to. */
+  const observers: (() => void)[] = []
+  afterEach(() => {
+    observers.length = 0
+    vi.unstubAllGlobals()
+  })
+  beforeEach(() =>
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private fn: () => void) {}
+        observe() {
+          observers.push(() => this.fn())
+        }
+        disconnect() {}
+      },
+    ),
+  )
 
   it('keep the height each was laid out at, to the fraction of a pixel', () => {
     const { box, rested } = list([57.59375, 120, 41])
-    restRows(box, '.row')
+    restingRows(box, '.row').rest()
     expect(rested()).toEqual(['auto 57.59375px', 'auto 120px', 'auto 41px'])
   })
 
   it('leave a row that was not laid out to a later call, never resting it at no height', () => {
-    const { box, rows, rested } = list([60, 0])
-    restRows(box, '.row')
+    const { box, rested, laidOut } = list([60, 0])
+    const r = restingRows(box, '.row')
+    r.rest()
     expect(rested()).toEqual(['auto 60px', ''])
-    rows[1]!.getBoundingClientRect = () => ({ height: 80 }) as DOMRect
+    laidOut(1, 80)
     // a row already resting is not measured again: its height may be the browser's stand-in by now
-    rows[0]!.getBoundingClientRect = () => ({ height: 10 }) as DOMRect
-    restRows(box, '.row')
+    laidOut(0, 10)
+    r.rest()
     expect(rested()).toEqual(['auto 60px', 'auto 80px'])
+  })
+
+  it.each([
+    ['the phone turned: every row rests again at its new height', 844, ['auto 30px', 'auto 50px']],
+    ['the same width (the keyboard came up): nothing is measured again', 390, ['auto 60px', 'auto 90px']],
+    ['a hidden screen (no width): its rows are left as they were', 0, ['auto 60px', 'auto 90px']],
+  ])('%s', (_n, width, after) => {
+    const { box, size, rested, laidOut } = list([60, 90])
+    restingRows(box, '.row').rest()
+    laidOut(0, 30)
+    laidOut(1, 50)
+    size.width = width
+    for (const report of observers) report()
+    expect(rested()).toEqual(after)
   })
 })

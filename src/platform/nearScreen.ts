@@ -114,32 +114,62 @@ export function holdRow(container: HTMLElement | null | undefined, rows: string)
   }
 }
 
-const rested = new WeakSet<Element>()
-
 /**
  * Lets rows that have been laid out once sit still while they are far from
  * the screen: each keeps the height it was laid out at and is skipped by the
  * browser's layout and painting until it comes near the screen again, so that
  * a long conversation that grows by a page above the reader redraws about a
- * screen of rows, not all of them. Call once the new rows are in the page.
+ * screen of rows, not all of them. `rest()` once new rows are in the page.
+ * When the area's width changes (the phone turned) every row is laid out
+ * afresh and rested at its new height, since a resting row would otherwise
+ * keep its old one until it came near the screen, moving what the reader sees.
  *
  * A row must have no padding or border of its own (its height is given as
  * its content's) and draw nothing outside its box (it is clipped to it).
  */
-export function restRows(container: HTMLElement | null | undefined, rows: string): void {
-  if (!container) return
-  const fresh: HTMLElement[] = []
-  for (const el of container.querySelectorAll<HTMLElement>(rows)) if (!rested.has(el)) fresh.push(el)
-  if (!fresh.length) return
-  // every height read before any is written: one layout for the lot
-  const heights = fresh.map((el) => el.getBoundingClientRect().height)
-  fresh.forEach((el, i) => {
-    const h = heights[i]!
-    // a row not laid out (a hidden screen) is left to be rested later
-    if (h <= 0) return
-    rested.add(el)
-    // "auto": once drawn again, the height it was last drawn at counts
-    el.style.setProperty('contain-intrinsic-block-size', `auto ${h}px`)
-    el.style.setProperty('content-visibility', 'auto')
-  })
+export function restingRows(container: HTMLElement, rows: string): { rest(): void; stop(): void } {
+  let rested = new WeakSet<Element>()
+  let width = container.clientWidth
+
+  function rest() {
+    const fresh: HTMLElement[] = []
+    for (const el of container.querySelectorAll<HTMLElement>(rows)) if (!rested.has(el)) fresh.push(el)
+    if (!fresh.length) return
+    // every height read before any is written: one layout for the lot
+    const heights = fresh.map((el) => el.getBoundingClientRect().height)
+    fresh.forEach((el, i) => {
+      const h = heights[i]!
+      // a row not laid out (a hidden screen) is left to be rested later
+      if (h <= 0) return
+      rested.add(el)
+      // "auto": once drawn again, the height it was last drawn at counts
+      el.style.setProperty('contain-intrinsic-block-size', `auto ${h}px`)
+      el.style.setProperty('content-visibility', 'auto')
+    })
+  }
+
+  function wake() {
+    for (const el of container.querySelectorAll<HTMLElement>(rows)) {
+      el.style.removeProperty('content-visibility')
+      el.style.removeProperty('contain-intrinsic-block-size')
+    }
+    rested = new WeakSet()
+  }
+
+  const ro =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          const now = container.clientWidth
+          // a hidden screen (width 0) keeps its rows as they are until it shows again
+          if (now === width || now === 0) return
+          width = now
+          // the reader's row stays where it is on screen while the rows above it change height
+          const restore = holdRow(container, rows)
+          wake()
+          rest()
+          restore()
+        })
+  ro?.observe(container)
+  return { rest, stop: () => ro?.disconnect() }
 }

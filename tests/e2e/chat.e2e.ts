@@ -100,6 +100,33 @@ async function pullDown(page: Page, rowsAfter: number) {
   }).toPass({ timeout: 20_000 })
 }
 
+/**
+ * Reads a chat down a screen at a time from where it stands to its end; answers every step at
+ * which the row at the top of the screen moved by itself, or the list changed its length.
+ */
+function readDown(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('.page__scroll')
+    .evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      await frame()
+      const found: string[] = []
+      const length = el.scrollHeight
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+        el.scrollTop += el.clientHeight * 0.8
+        const row = [...el.querySelectorAll('[data-test="row"]')].find(
+          (r) => r.getBoundingClientRect().top > el.getBoundingClientRect().top,
+        )!
+        const y = row.getBoundingClientRect().top
+        await frame()
+        const moved = row.getBoundingClientRect().top - y
+        if (Math.abs(moved) >= 1 || el.scrollHeight !== length)
+          found.push(`${row.id} ${moved} ${el.scrollHeight}`)
+      }
+      return found
+    })
+}
+
 function visibleDay(page: Page): Locator {
   return top(page).locator('[data-day]')
 }
@@ -150,26 +177,14 @@ test.describe('one-to-one chat', () => {
 
     // rows far from the screen are not drawn again, yet each comes back at its own height: read
     // down a screen at a time to the newest message, nothing moves under the reader
-    const shifts = await top(page)
+    expect(await readDown(page)).toEqual([])
+    await expect(lastText(page)).toBeInViewport()
+    // and so after the phone has turned, from the oldest message on
+    await page.setViewportSize({ width: 844, height: 390 })
+    await top(page)
       .locator('.page__scroll')
-      .evaluate(async (el) => {
-        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-        const found: string[] = []
-        const length = el.scrollHeight
-        while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-          el.scrollTop += el.clientHeight * 0.8
-          const row = [...el.querySelectorAll('[data-test="row"]')].find(
-            (r) => r.getBoundingClientRect().top > el.getBoundingClientRect().top,
-          )!
-          const y = row.getBoundingClientRect().top
-          await frame()
-          const moved = row.getBoundingClientRect().top - y
-          if (Math.abs(moved) >= 1 || el.scrollHeight !== length)
-            found.push(`${row.id} ${moved} ${el.scrollHeight}`)
-        }
-        return found
-      })
-    expect(shifts).toEqual([])
+      .evaluate((el) => (el.scrollTop = 0))
+    expect(await readDown(page)).toEqual([])
     await expect(lastText(page)).toBeInViewport()
   })
 })

@@ -6,7 +6,7 @@
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ImEngine, ImMessage } from '@/platform/im'
 import { createInnerAudioContext, scrollIntoViewWithin, type AudioPlayer } from '@/platform/media'
-import { holdRow, onScrollUp, restRows } from '@/platform/nearScreen'
+import { holdRow, onScrollUp, restingRows } from '@/platform/nearScreen'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useStore } from '@/store'
@@ -148,9 +148,13 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
     later(() => stopPullDownRefresh(page), REFRESH_INDICATOR_MS)
   }
 
+  let resting: ReturnType<typeof restingRows> | undefined
   /** Rows laid out once are not laid out or painted again while far from the screen. */
   function restAll() {
-    if (!closed) restRows(page?.scrollEl, ROW)
+    const el = page?.scrollEl
+    if (closed || !el) return
+    resting ??= restingRows(el, ROW)
+    resting.rest()
   }
 
   function changeList(m: ChatItem) {
@@ -299,6 +303,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   onUnload(() => {
     closed = true
     stopReadingBack?.()
+    resting?.stop()
     for (const set of [timers, scrollTimers]) {
       for (const t of set) clearTimeout(t)
       set.clear()
