@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { build, type Rolldown } from 'vite'
@@ -26,8 +26,12 @@ describe("a copy's name and place", () => {
   })
 })
 
-/** A small app: two screens loaded on demand that share a widget, which imports a helper and a library. */
-function fixture(): string {
+/**
+ * A small app: two screens loaded on demand that share a widget, which imports
+ * a helper and a library. `linked` puts the shared folder elsewhere behind a
+ * link, as a linked node_modules is, so the bundler sees its real path.
+ */
+function fixture(linked = false): string {
   const root = mkdtempSync(join(tmpdir(), 'own-copies-'))
   const files: Record<string, string> = {
     'index.html': '<!doctype html><script type="module" src="/main.js"></script>',
@@ -45,6 +49,13 @@ function fixture(): string {
     mkdirSync(dirname(join(root, f)), { recursive: true })
     writeFileSync(join(root, f), text)
   }
+  if (linked) {
+    mkdirSync(join(root, 'store'))
+    for (const dir of ['shared', 'lib']) {
+      renameSync(join(root, dir), join(root, 'store', dir))
+      symlinkSync(join(root, 'store', dir), join(root, dir), 'dir')
+    }
+  }
   return root
 }
 
@@ -60,24 +71,30 @@ async function chunks(root: string) {
 }
 
 describe('copies for the first screen', () => {
-  it('put the shared widget and what it imports of the shared folder into its chunk; other screens keep the originals', async () => {
-    const all = await chunks(fixture())
-    const byText = (t: string) => all.filter((c) => c.code.includes(t)).map((c) => c.name)
-    const first = all.find((c) => c.code.includes('FIRST:'))!
-    const other = all.find((c) => c.code.includes('OTHER:'))!
-    // the first screen's chunk holds its own widget and helper ...
-    expect(first.code).toContain('WIDGET:')
-    expect(first.code).toContain('HELPER')
-    // ... and imports no chunk that holds them
-    const imported = all.filter((c) => first.imports.includes(c.fileName))
-    expect(imported.filter((c) => c.code.includes('WIDGET:'))).toEqual([])
-    // the other screen still shares the original, compiled once more
-    expect(byText('WIDGET:')).toHaveLength(2)
-    expect(
-      other.code.includes('WIDGET:') ||
-        all.some((c) => other.imports.includes(c.fileName) && c.code.includes('WIDGET:')),
-    ).toBe(true)
-    // what lies outside the shared folder is not copied
-    expect(byText('LIBRARY')).toHaveLength(1)
-  })
+  it.each([
+    ['a folder of its own', false],
+    ['a folder behind a link', true],
+  ])(
+    'put the shared widget (%s) and what it imports of the shared folder into its chunk; other screens keep the originals',
+    async (_, linked) => {
+      const all = await chunks(fixture(linked))
+      const byText = (t: string) => all.filter((c) => c.code.includes(t)).map((c) => c.name)
+      const first = all.find((c) => c.code.includes('FIRST:'))!
+      const other = all.find((c) => c.code.includes('OTHER:'))!
+      // the first screen's chunk holds its own widget and helper ...
+      expect(first.code).toContain('WIDGET:')
+      expect(first.code).toContain('HELPER')
+      // ... and imports no chunk that holds them
+      const imported = all.filter((c) => first.imports.includes(c.fileName))
+      expect(imported.filter((c) => c.code.includes('WIDGET:'))).toEqual([])
+      // the other screen still shares the original, compiled once more
+      expect(byText('WIDGET:')).toHaveLength(2)
+      expect(
+        other.code.includes('WIDGET:') ||
+          all.some((c) => other.imports.includes(c.fileName) && c.code.includes('WIDGET:')),
+      ).toBe(true)
+      // what lies outside the shared folder is not copied
+      expect(byText('LIBRARY')).toHaveLength(1)
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, realpathSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -40,7 +40,17 @@ export function copyName(path: string, mark: string): string {
 }
 
 export function ownCopiesPlugin(root: string, o: OwnCopies): Plugin {
-  const abs = (p: string) => resolve(root, p) + (p.endsWith('/') ? '/' : '')
+  // the bundler resolves to real paths: a linked node_modules must still match its places
+  const abs = (p: string) => {
+    const full = resolve(root, p)
+    let real = full
+    try {
+      real = realpathSync(full)
+    } catch {
+      // a place that does not exist matches nothing either way
+    }
+    return real + (p.endsWith('/') ? '/' : '')
+  }
   const owner = abs(o.owner)
   const shared = o.shared.map(abs)
   /** copy → original */
