@@ -18,6 +18,7 @@ import courses from './courses'
 import home from './home'
 import orders from './orders'
 import imRest from './im-rest'
+import crowds from './crowds'
 
 /** One line per area; each is a plugin made with `areaPlugin` (server/lib/plugin.ts). */
 const areas: FastifyPluginAsync[] = [
@@ -40,6 +41,7 @@ const areas: FastifyPluginAsync[] = [
   home,
   orders,
   imRest,
+  crowds,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { expect, storageOf, test, top, type LoginOptions, type Sandbox } from './fixtures'
+import { crowdCourses, pageToEnd } from './longList'
 
 // A Monday morning; the seed places its orders relative to it.
 const NOW = '2026-12-28 08:00:00'
@@ -130,15 +131,17 @@ test.describe('my orders', () => {
     await sandbox.control('orders/counselling/copies', { id: '30007', count: 25 })
     await launch(page, sandbox, '/pageB/myOrder/myOrder')
     await top(page).getByRole('tab', { name: '咨询订单' }).tap()
-    await expect(rows(page, 'counselling')).toHaveCount(20)
-    await rows(page, 'counselling').last().scrollIntoViewIfNeeded()
+    // the list's entries, drawn or not: only the rows near the screen are drawn
+    const entries = top(page).locator('[data-test="counselling-list"] [role="listitem"]')
+    await expect(entries).toHaveCount(20)
+    await entries.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
-    await expect(rows(page, 'counselling')).toHaveCount(35)
+    await expect(entries).toHaveCount(35)
     await top(page).getByRole('button', { name: '已取消' }).tap()
-    await expect(rows(page, 'counselling')).toHaveCount(20)
-    await rows(page, 'counselling').last().scrollIntoViewIfNeeded()
+    await expect(entries).toHaveCount(20)
+    await entries.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
-    await expect(rows(page, 'counselling')).toHaveCount(26)
+    await expect(entries).toHaveCount(26)
   })
 
   test('paying an unpaid package from the list: the contract’s pay-way pop-up at once, the cashier, the paid result', async ({ page, sandbox }) => {
@@ -195,6 +198,46 @@ test.describe('my orders, with the clock running', () => {
     await page.clock.runFor(30_000)
     expect(asks).toBe(2)
   })
+})
+
+test('both tabs of two hundred orders page to their end drawing only the rows near the screen, and a row far down opens its own order', async ({
+  page,
+  sandbox,
+  loginAs,
+}) => {
+  await atMondayMorning(page, sandbox)
+  const { token } = await loginAs(page, { userId: MAIN, platform: 'android' })
+  // the seed's seven course orders and ten counselling orders, and many more of each
+  await crowdCourses(sandbox, 193, token)
+  await sandbox.control('orders/counselling/copies', { id: '30007', count: 190 })
+  await launch(page, sandbox, '/pageB/myOrder/myOrder')
+  const screen = top(page)
+  const scroller = screen.locator('.page__scroll')
+
+  const courses = screen.locator('[data-test="course-list"] [role="listitem"]')
+  await expect(courses).toHaveCount(20)
+  await pageToEnd(scroller, courses, 200)
+  await expect(rows(page, 'course').last()).toContainText('职场压力应对')
+  expect(await rows(page, 'course').count()).toBeLessThan(40)
+  await screen.locator('[role="listitem"][data-key="58150"]').scrollIntoViewIfNeeded()
+  await rows(page, 'course').filter({ hasText: /课程150$|课程150\D/ }).tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+  await expect(top(page)).toContainText('课程150')
+  await page.goBack()
+
+  await expect(top(page)).toHaveAttribute('data-route', 'pageB/myOrder/myOrder')
+  await screen.getByRole('tab', { name: '咨询订单' }).tap()
+  const counselling = screen.locator('[data-test="counselling-list"] [role="listitem"]')
+  await expect(counselling).toHaveCount(20)
+  await pageToEnd(scroller, counselling, 200)
+  expect(await rows(page, 'counselling').count()).toBeLessThan(40)
+  // the copies differ only in their id and when they were placed, which the order's screen shows
+  const far = counselling.nth(150)
+  await far.scrollIntoViewIfNeeded()
+  const id = Number(await far.getAttribute('data-key'))
+  await far.locator('[data-test="counselling-row"]').tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pageB/myOrderDetail/myOrderDetail')
+  await expect(top(page).locator('[data-test="order"]')).toContainText(`下单时间${(await counsellingOrder(sandbox, id)).createTime}`)
 })
 
 test.describe('order detail', () => {
