@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, storageOf, test, top, type Sandbox } from './fixtures'
+import { crowdCourses, pageToEnd } from './longList'
 
 const MAIN = '10001'
 const EMOTIONS = '501'
@@ -155,6 +156,50 @@ test.describe('buying a course', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
     await expect(top(page).getByPlaceholder('输入课程名称')).toHaveValue('')
     await expect(top(page).locator('.course-card')).toHaveCount(7)
+  })
+})
+
+test.describe('two hundred courses', () => {
+  test('on the course tab page to the end with only the cards near the screen drawn; one far down opens its own course', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: MAIN })
+    // after the seed's seven listed courses
+    await crowdCourses(sandbox, 193)
+    await launch(page, sandbox.url, '/pages/course/course')
+    const screen = top(page)
+    const entries = screen.locator('.course-tab__list [role="listitem"]')
+    await expect(entries).toHaveCount(10)
+    await pageToEnd(screen.locator('.page__scroll'), entries, 200)
+    await expect(screen.locator('.course-card').last()).toContainText('课程193')
+    await expect(screen.getByText('没有更多数据了')).toBeVisible()
+    expect(await screen.locator('.course-card').count()).toBeLessThan(40)
+    await screen.locator('[role="listitem"][data-key="7150"]').scrollIntoViewIfNeeded()
+    await card(page, '课程150').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/course/detail')
+    await expect(top(page)).toContainText('课程150')
+  })
+
+  test('bought: my courses page to the end with only the cards near the screen drawn; one far down opens as bought', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    const { token } = await loginAs(page, { userId: MAIN })
+    // after the main client's four paid and refunded courses
+    await crowdCourses(sandbox, 196, token)
+    await launch(page, sandbox.url, '/pageB/myCourse/myCourse')
+    const screen = top(page)
+    const entries = screen.locator('.my-course__list [role="listitem"]')
+    await expect(entries).toHaveCount(10)
+    await pageToEnd(screen.locator('.page__scroll'), entries, 200)
+    expect(await screen.locator('[data-test=order]').count()).toBeLessThan(40)
+    await screen.locator('[role="listitem"][data-key="58150"]').scrollIntoViewIfNeeded()
+    await screen.locator('[data-test=order][data-id="58150"]').tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+    await expect(top(page)).toContainText('课程150')
   })
 })
 
