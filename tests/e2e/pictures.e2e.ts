@@ -301,7 +301,11 @@ test.describe('a toast over the update prompt', () => {
 
   async function expectReadableAbove(page: Page, toast: Locator) {
     await expect(toast).toBeVisible()
-    await expect.poll(() => toast.evaluate((el) => el.getAnimations().length)).toBe(0)
+    // its fade-in over: a finished fade holds the final look, even while the held clock keeps the
+    // transition's own clean-up (frames and timers) from taking it off
+    await expect
+      .poll(() => toast.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
+      .toBe(true)
     const bg = rgba(await style(toast, 'backgroundColor'))
     expect(bg[3], 'the toast has a ground of its own').toBe(1)
     expect(contrast(rgba(await style(toast, 'color')), bg)).toBeGreaterThanOrEqual(4.5)
