@@ -85,6 +85,16 @@ test.describe('the launch', () => {
     const sockets: string[] = []
     page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname))
     await page.addInitScript(() => {
+      // when each socket was asked for, on the page's own clock: read later, a socket opened after the content looks the same as one before it
+      const w = window as unknown as { socketsAt: number[] }
+      w.socketsAt = []
+      const Native = window.WebSocket
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args)
+          w.socketsAt.push(performance.now())
+        }
+      }
       const seen = new MutationObserver(() => {
         if (document.getElementById('splash')) return
         if (!document.querySelector('.page--top[data-route="pages/home/home"] .home__course')) return
@@ -112,7 +122,14 @@ test.describe('the launch', () => {
     expect(files, files.join(' ')).toHaveLength(5)
     expect(new Set(files).size).toBe(files.length)
     expect(files.filter((f) => /\/home-[\w-]+\.(js|css)$/.test(f))).toHaveLength(2)
-    expect(sockets).toEqual([])
+    const socketsAt = await page.evaluate(() => {
+      const w = window as unknown as { socketsAt: number[]; contentAt: number }
+      return w.socketsAt.map((t) => t - w.contentAt)
+    })
+    expect(
+      socketsAt.filter((t) => t <= 0),
+      'sockets asked for before the first content',
+    ).toEqual([])
 
     // once it is up, the connection follows: its code arrives, its socket opens, a message lights the dot
     const messagingCode = /\/(imConnection|call|permission)-[\w-]+\.js$/
