@@ -1,5 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
-import { allHeld, readPage, shortOrAllHeld, shortPage, type PageArrival } from './pagedList'
+import {
+  allHeld,
+  arrived,
+  askNext,
+  failed,
+  readPage,
+  restart,
+  shortOrAllHeld,
+  shortPage,
+  startPaging,
+  type Ask,
+  type PageArrival,
+  type Paging,
+} from './pagedList'
 import { usePagedList, type PageReply } from './usePagedList'
 
 /**
@@ -39,12 +52,7 @@ function server(size = 10, shape: 'rows' | 'records' = 'rows') {
   return { fetch, asked, settle, name: (n: string) => (loadName = n) }
 }
 
-type Step =
-  | ['reload', string]
-  | ['keep', string]
-  | ['next']
-  | ['ok', string]
-  | ['fail', string]
+type Step = ['reload', string] | ['keep', string] | ['next'] | ['ok', string] | ['fail', string]
 
 async function walk(steps: Step[], size = 10) {
   const s = server(size)
@@ -133,14 +141,28 @@ describe('the order in which a paged list asks and shows its pages', () => {
     ],
     [
       'a short page ends the list: the bottom asks nothing more',
-      [['reload', 'a'], ['ok', 'a1'], ['next'], ['ok', 'a2'], ['next'], ['ok', 'a3'], ['next'], ['ok', 'a4'], ['next']],
+      [
+        ['reload', 'a'],
+        ['ok', 'a1'],
+        ['next'],
+        ['ok', 'a2'],
+        ['next'],
+        ['ok', 'a3'],
+        ['next'],
+        ['ok', 'a4'],
+        ['next'],
+      ],
       ['a1', 'a2', 'a3', 'a4'],
       [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
       'done',
     ],
     [
       'a restart empties the rows at once',
-      [['reload', 'a'], ['ok', 'a1'], ['reload', 'b']],
+      [
+        ['reload', 'a'],
+        ['ok', 'a1'],
+        ['reload', 'b'],
+      ],
       ['a1', 'b1'],
       [],
       'loading',
@@ -248,9 +270,62 @@ describe('the end rules and page shapes', () => {
     ['records', { records: [1], total: '3' }, 'records', { got: [1], total: 3 }],
     ['rows read as records', { rows: [1] }, 'records', { got: [], total: null }],
     ['no page at all', null, 'rows', { got: [], total: null }],
-    ['rows that are not a list, a total that is no number', { rows: 'x', totalRows: 'many' }, 'rows', { got: [], total: null }],
+    [
+      'rows that are not a list, a total that is no number',
+      { rows: 'x', totalRows: 'many' },
+      'rows',
+      { got: [], total: null },
+    ],
     ['an empty total', { rows: [], totalRows: '' }, 'rows', { got: [], total: null }],
   ] as const)('%s', (_, page, shape, want) => {
     expect(readPage(page, shape)).toEqual(want)
+  })
+})
+
+describe('paging twenty at a time', () => {
+  const rule = { pageSize: 20 }
+  /** walks the bottom until nothing more is asked; `fail` lists pages that fail once */
+  function walk(total: number, fail: number[] = []) {
+    const all = Array.from({ length: total }, (_, i) => i)
+    const asked: number[] = []
+    const load = ([s, ask]: [Paging<number>, Ask]) => {
+      asked.push(ask.pageNo)
+      const i = fail.indexOf(ask.pageNo)
+      if (i < 0) return arrived(s, ask, { rows: all.slice((ask.pageNo - 1) * 20, ask.pageNo * 20) }, rule)
+      fail.splice(i, 1)
+      return failed(s, ask)
+    }
+    let s = load(restart(startPaging<number>()))
+    const shown = [s.items.length]
+    for (let reach = 0; reach < 6; reach++) {
+      const next = askNext(s)
+      if (next !== null) s = load(next)
+      shown.push(s.items.length)
+    }
+    return { asked, shown: [...new Set(shown)], end: s.state === 'done' }
+  }
+
+  it.each([
+    [45, [1, 2, 3], [20, 40, 45]],
+    [40, [1, 2, 3], [20, 40]],
+    [20, [1, 2], [20]],
+    [19, [1], [19]],
+    [0, [1], [0]],
+  ])('%i articles: pages %j, shown %j', (total, asked, shown) => {
+    const r = walk(total)
+    expect(r.asked).toEqual(asked)
+    expect(r.shown).toEqual(shown)
+    expect(r.end).toBe(true)
+  })
+
+  it('asks a failed page again instead of skipping it', () => {
+    const r = walk(45, [2])
+    expect(r.asked).toEqual([1, 2, 2, 3])
+    expect(r.shown).toEqual([20, 40, 45])
+  })
+
+  it('asks nothing while a page is out', () => {
+    const [out] = restart(startPaging())
+    expect(askNext(out)).toBeNull()
   })
 })

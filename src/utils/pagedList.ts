@@ -77,14 +77,20 @@ export const startPaging = <T>(): Paging<T> => ({ items: [], pageNo: 0, state: '
 /** A new load from page 1; `keep` leaves the rows on screen until that page replaces them. */
 export function restart<T>(p: Paging<T>, keep = false): [Paging<T>, Ask] {
   const load = p.load + 1
-  return [{ items: keep ? p.items : [], pageNo: 0, state: 'loading', load, asked: 1 }, { load, pageNo: 1 }]
+  return [
+    { items: keep ? p.items : [], pageNo: 0, state: 'loading', load, asked: 1 },
+    { load, pageNo: 1 },
+  ]
 }
 
 /** The page after the last one that arrived, or null while a page is out or once the list has ended. */
 export function askNext<T>(p: Paging<T>): [Paging<T>, Ask] | null {
   if (p.state === 'loading' || p.state === 'done') return null
   const pageNo = p.pageNo + 1
-  return [{ ...p, state: 'loading', asked: pageNo }, { load: p.load, pageNo }]
+  return [
+    { ...p, state: 'loading', asked: pageNo },
+    { load: p.load, pageNo },
+  ]
 }
 
 /** Drops whatever is out; the next page asked follows the last one that arrived. */
@@ -105,7 +111,13 @@ export function arrived<T>(p: Paging<T>, ask: Ask, page: unknown, rule: PageRule
   if (!current(p, ask)) return p
   const { got, total } = readPage<T>(page, rule.shape)
   const items = (rule.merge ?? appendPage)(p.items, got, ask.pageNo)
-  const ended = (rule.ended ?? shortPage)({ got, held: items, total, pageNo: ask.pageNo, pageSize: rule.pageSize })
+  const ended = (rule.ended ?? shortPage)({
+    got,
+    held: items,
+    total,
+    pageNo: ask.pageNo,
+    pageSize: rule.pageSize,
+  })
   return { ...p, items, pageNo: ask.pageNo, asked: null, state: ended ? 'done' : 'idle' }
 }
 
