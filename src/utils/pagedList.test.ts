@@ -13,7 +13,7 @@ import {
   type PageArrival,
   type Paging,
 } from './pagedList'
-import { usePagedList, type PageReply } from './usePagedList'
+import { successOnly, usePagedList, type PageReply } from './usePagedList'
 
 /**
  * A fake server over a list of `size` numbered rows, pages of 3, whose
@@ -216,6 +216,20 @@ describe('the order in which a paged list asks and shows its pages', () => {
     )
     await list.reload()
     expect(list.state.value).toBe('error')
+    await list.next()
+    expect([list.items.value, list.state.value]).toEqual([[1], 'done'])
+  })
+
+  it('with successOnly, a reply the request layer let through with another code is a failed page, asked again', async () => {
+    const replies = [
+      { code: 502, data: { rows: [9], totalRows: 1 } },
+      { code: '00000', data: { rows: [1], totalRows: 1 } },
+    ]
+    const list = usePagedList<number>(() => Promise.resolve(replies.shift()!).then(successOnly), {
+      pageSize: 3,
+    })
+    await list.reload()
+    expect([list.items.value, list.state.value]).toEqual([[], 'error'])
     await list.next()
     expect([list.items.value, list.state.value]).toEqual([[1], 'done'])
   })

@@ -1,6 +1,8 @@
 /**
- * A screen's paged list: the screen says how to ask page n and when its list
- * ends; this keeps the rows, the page number and the order of the replies.
+ * A screen's paged list: the screen says how to ask page n, its page size and
+ * when its list ends; this keeps the rows, the page number and the order of
+ * the replies. Neither `reload` nor `next` ever rejects: a refusal has been
+ * shown by the request layer already, and the page waits to be asked again.
  */
 import { computed, ref, shallowRef } from 'vue'
 import {
@@ -115,5 +117,3 @@ export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageReply
     stop,
   }
 }
-
-export type PagedList<T> = ReturnType<typeof usePagedList<T>>
