@@ -72,3 +72,37 @@ test.describe('a paged list whose page fails', () => {
     })
   }
 })
+
+test.describe('a restart on a scrolled list', () => {
+  test('the course tab: a search from the keyboard asks page 1 alone and shows it from the first course', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await loginAs(page, { userId: '10001' })
+    await crowdCourses(sandbox, 23)
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pages/course/course')}`)
+    const screen = top(page)
+    const entries = screen.locator('.course-tab__list [role="listitem"]')
+    await expect(entries).toHaveCount(10)
+    const first = await screen.locator('.course-card__name').first().innerText()
+    // the field is reached before the scroll, so that reaching it does not scroll the list back by itself
+    await screen.getByPlaceholder('输入课程名称').tap()
+    const scroller = screen.locator('.page__scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, 600))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(600)
+
+    await sandbox.control('fault', { path: '/rest/course/page', delayMs: 1200, count: 1 })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/rest/course/page')
+        asked.push(new URL(r.url()).searchParams.get('pageNo')!)
+    })
+    const pageOne = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/course/page')
+    await page.keyboard.press('Enter')
+    await pageOne
+    await expect(entries).toHaveCount(10)
+    expect(asked).toEqual(['1'])
+    await expect(screen.locator('.course-card__name').first()).toHaveText(first)
+  })
+})
