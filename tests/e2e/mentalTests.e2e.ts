@@ -86,6 +86,50 @@ test.describe('test list', () => {
     await expect(rows(page).first()).toContainText('焦虑自评量表（SAS）')
   })
 
+  // emptying the rows of a scrolled list pulls the scroll back, which the host reads as reaching the bottom
+  for (const [how, before, restart] of [
+    [
+      'a search from the bar',
+      // the bar and "筛选" are reached before the scroll, so that reaching them does not scroll the list back by itself
+      (page: Page) => top(page).getByPlaceholder('输入测试标题').tap(),
+      (page: Page) => page.keyboard.press('Enter'),
+    ],
+    [
+      '"重置" in the panel',
+      (page: Page) => button(page, '筛选').tap(),
+      (page: Page) => page.locator('.mental-test__panel').getByRole('button', { name: '重置' }).tap(),
+    ],
+  ] as const) {
+    test(`${how} on a scrolled list asks page 1 alone and shows it from the first topic`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await loginAs(page, { userId: '10001' })
+      await open(page, sandbox.url, '/pageA/mentalTest/mentalTest')
+      await expect(rows(page)).toHaveCount(10)
+      const first = await rows(page).first().locator('.test-row__title').innerText()
+      const scroller = top(page).locator('.page__scroll')
+      await before(page)
+      // down the list, but not to its bottom: no page 2 yet
+      await scroller.evaluate((el) => el.scrollTo(0, 400))
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400)
+
+      await sandbox.control('fault', { path: '/rest/mentalTest/topicPage', delayMs: 1200, count: 1 })
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/rest/mentalTest/topicPage')) asked.push(new URL(r.url()).searchParams.get('pageNo')!)
+      })
+      const pageOne = page.waitForResponse((r) => r.url().includes('/rest/mentalTest/topicPage'))
+      await restart(page)
+      await pageOne
+      await expect(rows(page)).toHaveCount(10)
+      expect(asked).toEqual(['1'])
+      await expect(rows(page).first().locator('.test-row__title')).toHaveText(first)
+      await expect(rows(page).first()).toBeInViewport()
+    })
+  }
+
   test('the back key switches to the home tab', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: '10001' })
     await open(page, sandbox.url, '/pageA/mentalTest/mentalTest')

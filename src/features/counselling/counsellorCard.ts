@@ -20,12 +20,3 @@ export function starsOf(score: unknown): number {
     typeof score === 'number' ? score : typeof score === 'string' && score.trim() !== '' ? Number(score) : NaN
   return Number.isFinite(n) && n > 0 ? Math.min(n, 5) : 5
 }
-
-/**
- * Paging of a list of ten a page: the list ends when a page comes back short
- * or when the rows shown reach the server's total.
- */
-export function listEnded(pageRows: number, shown: number, totalRows: unknown, pageSize = 10): boolean {
-  const total = Number(totalRows)
-  return pageRows < pageSize || (Number.isFinite(total) && shown >= total)
-}

@@ -1,37 +1,45 @@
 import { describe, expect, it } from 'vitest'
-import { applyPage, reachBottom, showingAsk, startPaging, type Ask } from './columnPaging'
+import { usePagedList } from '@/utils/usePagedList'
+import { columnPages, columnRule, type Ask } from './columnPaging'
 
 type A = { id: string }
 const column = (n: number): A[] => Array.from({ length: n }, (_, i) => ({ id: String(i + 1) }))
 
-/** The server: page pageNo of pageSize over a column of n articles. */
-const serve = (all: A[], ask: Ask) => ({
-  rows: all.slice((ask.pageNo - 1) * ask.pageSize, ask.pageNo * ask.pageSize),
-  totalRows: all.length,
-})
+/** The home's column over a server of `all` articles (with `total` as its count); `failing` refuses an ask. */
+function homeColumn(
+  all: A[],
+  failing: (ask: Ask, i: number) => boolean = () => false,
+  count: () => unknown = () => all.length,
+) {
+  const asked: string[] = []
+  let step = 0
+  const get = (ask: Ask) => {
+    asked.push(`${ask.pageNo}x${ask.pageSize}`)
+    if (failing(ask, step)) return Promise.reject(new Error('refused'))
+    const rows = all.slice((ask.pageNo - 1) * ask.pageSize, ask.pageNo * ask.pageSize)
+    return Promise.resolve({ code: '00000', data: { rows, totalRows: count() } })
+  }
+  const list = usePagedList<A>(columnPages(get), columnRule<A>())
+  return {
+    asked,
+    list,
+    /** the i-th step: 0 the showing, then the reaches of the bottom */
+    at: (i: number) => (step = i),
+  }
+}
 
 /** A showing, then `reaches` reaches of the bottom; what was asked and the ids shown after each step. */
-function walk(n: number, reaches: number, failing: (ask: Ask, i: number) => boolean = () => false) {
-  const all = column(n)
-  const p = startPaging<A>()
-  const asked: string[] = []
+async function walk(n: number, reaches: number, failing?: (ask: Ask, i: number) => boolean) {
+  const c = homeColumn(column(n), failing)
   const shown: string[] = []
-  const load = (ask: Ask, undo: () => void, i: number) => {
-    asked.push(`${ask.pageNo}x${ask.pageSize}`)
-    if (failing(ask, i)) undo()
-    else {
-      const r = serve(all, ask)
-      applyPage(p, ask, r.rows, r.totalRows)
-    }
-  }
-  load(showingAsk(), () => {}, 0)
-  shown.push(span(p.list))
+  await c.list.reload()
+  shown.push(span(c.list.items.value))
   for (let i = 1; i <= reaches; i++) {
-    const next = reachBottom(p)
-    if (next) load(next.ask, next.undo, i)
-    shown.push(span(p.list))
+    c.at(i)
+    await c.list.next()
+    shown.push(span(c.list.items.value))
   }
-  return { asked, shown, paging: p }
+  return { asked: c.asked, shown, items: c.list.items.value }
 }
 
 /** "1-15" for a run of consecutive ids */
@@ -64,19 +72,19 @@ describe('the home column, a showing and reaches of the bottom', () => {
     ],
     ['15 articles: the first fifteen end it', 15, 2, ['1x5', '1x15'], ['1-5/5', '1-15/15', '1-15/15']],
     ['0 articles', 0, 1, ['1x5'], ['none', 'none']],
-  ])('%s', (_, n, reaches, asked, shown) => {
-    const w = walk(n, reaches)
+  ])('%s', async (_, n, reaches, asked, shown) => {
+    const w = await walk(n, reaches)
     expect(w.asked).toEqual(asked)
     expect(w.shown).toEqual(shown)
   })
 
-  it('each article once, in server order, however pages overlap', () => {
-    const w = walk(30, 3)
-    expect(w.paging.list.map((a) => a.id)).toEqual(column(30).map((a) => a.id))
+  it('each article once, in server order, however pages overlap', async () => {
+    const w = await walk(30, 3)
+    expect(w.items.map((a) => a.id)).toEqual(column(30).map((a) => a.id))
   })
 
-  it('a failed showing leaves the list empty and the next reach asks the first fifteen', () => {
-    const w = walk(30, 1, (ask) => ask.pageSize === 5)
+  it('a failed showing leaves the list empty and the next reach asks the first fifteen', async () => {
+    const w = await walk(30, 1, (ask) => ask.pageSize === 5)
     expect(w.asked).toEqual(['1x5', '1x15'])
     expect(w.shown).toEqual(['none', '1-15/15'])
   })
@@ -94,23 +102,22 @@ describe('the home column, a showing and reaches of the bottom', () => {
       ['1x5', '1x15', '2x10', '2x10', '3x10'],
       '1-30/30',
     ],
-  ])('%s', (_, failing, asked, last) => {
-    const w = walk(30, 4, failing)
+  ])('%s', async (_, failing, asked, last) => {
+    const w = await walk(30, 4, failing)
     expect(w.asked).toEqual(asked)
     expect(w.shown.at(-1)).toBe(last)
   })
 
-  it('a new showing starts over: the first five, then the first fifteen again', () => {
-    const all = column(30)
-    let p = startPaging<A>()
-    applyPage(p, showingAsk(), serve(all, showingAsk()).rows, 30)
-    const first = reachBottom(p)!
-    applyPage(p, first.ask, serve(all, first.ask).rows, 30)
+  it('a new showing starts over: the first five, then the first fifteen again', async () => {
+    const c = homeColumn(column(30))
+    await c.list.reload()
+    await c.list.next()
+    expect(c.list.items.value).toHaveLength(15)
     // back from another tab
-    p = startPaging<A>()
-    applyPage(p, showingAsk(), serve(all, showingAsk()).rows, 30)
-    expect(p.list).toHaveLength(5)
-    expect(reachBottom(p)!.ask).toEqual({ pageNo: 1, pageSize: 15 })
+    await c.list.reload()
+    expect(c.list.items.value).toHaveLength(5)
+    await c.list.next()
+    expect(c.asked).toEqual(['1x5', '1x15', '1x5', '1x15'])
   })
 
   it.each([
@@ -119,15 +126,18 @@ describe('the home column, a showing and reaches of the bottom', () => {
     ['a total equal to what is shown', 5, true],
     ['a total below what is shown', 3, true],
     ['a total as text', '5', true],
-  ])('all-loaded with %s', (_, total, loaded) => {
-    const p = startPaging<A>()
-    applyPage(p, showingAsk(), column(5), total)
-    expect(p.allLoaded).toBe(loaded)
+  ])('all-loaded with %s', async (_, total, loaded) => {
+    const c = homeColumn(column(5), undefined, () => total)
+    await c.list.reload()
+    expect(c.list.state.value === 'done').toBe(loaded)
   })
 
-  it('rows that are not a list add nothing', () => {
-    const p = startPaging<A>()
-    applyPage(p, showingAsk(), null, 10)
-    expect(p.list).toEqual([])
+  it('rows that are not a list add nothing', async () => {
+    const list = usePagedList<A>(
+      columnPages(() => Promise.resolve({ data: { rows: null, totalRows: 10 } })),
+      columnRule<A>(),
+    )
+    await list.reload()
+    expect(list.items.value).toEqual([])
   })
 })

@@ -2,76 +2,60 @@
  * The home tab's column: a short first showing, the first fifteen at the
  * first reach of the bottom, then pages of ten, each article once.
  */
+import { allHeld, type PageRule } from '@/utils/pagedList'
+import type { PageReply } from '@/utils/usePagedList'
 
 export interface Ask {
   pageNo: number
   pageSize: number
 }
 
-export interface ColumnPaging<T extends { id: unknown }> {
-  list: T[]
-  pageNo: number
-  pageSize: number
-  firstReach: boolean
-  allLoaded: boolean
-}
-
 const SHOWING: Ask = { pageNo: 1, pageSize: 5 }
 const FIRST_FIFTEEN: Ask = { pageNo: 1, pageSize: 15 }
 const PAGE_SIZE = 10
 
-export function startPaging<T extends { id: unknown }>(): ColumnPaging<T> {
-  return { list: [], pageNo: 1, pageSize: PAGE_SIZE, firstReach: true, allLoaded: false }
+/**
+ * The n-th ask of a showing: the showing, the first fifteen, then page 2 of
+ * ten and on (its first five articles are the fifteen's last, and dropped).
+ */
+export function columnAsk(n: number): Ask {
+  if (n <= 1) return { ...SHOWING }
+  if (n === 2) return { ...FIRST_FIFTEEN }
+  return { pageNo: n - 1, pageSize: PAGE_SIZE }
 }
 
-/** What a showing asks at first. */
-export const showingAsk = (): Ask => ({ ...SHOWING })
+/** The first fifteen replace the list; any other page adds the articles not yet shown. */
+function mergeColumn<T extends { id: unknown }>(held: T[], got: T[], n: number): T[] {
+  if (n === 2) return [...got]
+  const seen = new Set(held.map((a) => String(a.id)))
+  const fresh: T[] = []
+  for (const a of got) {
+    if (seen.has(String(a.id))) continue
+    seen.add(String(a.id))
+    fresh.push(a)
+  }
+  return held.concat(fresh)
+}
 
 /**
- * A reach of the bottom: the page to ask next, or null when everything is
- * loaded. Moves the paging on; `undo` puts it back when that page fails, so
- * the next reach asks the same articles again instead of skipping them.
+ * The column ends once it shows the server's total; a total below what is
+ * shown (the column shrank meanwhile) ends it too, instead of asking empty
+ * pages for ever.
  */
-export function reachBottom<T extends { id: unknown }>(
-  p: ColumnPaging<T>,
-): { ask: Ask; undo: () => void } | null {
-  if (p.allLoaded) return null
-  const before = { pageNo: p.pageNo, pageSize: p.pageSize, firstReach: p.firstReach }
-  p.pageNo += 1
-  p.pageSize = PAGE_SIZE
-  if (p.pageNo === 2 && p.firstReach) {
-    p.firstReach = false
-    p.pageNo = FIRST_FIFTEEN.pageNo
-    p.pageSize = FIRST_FIFTEEN.pageSize
-  }
-  return {
-    ask: { pageNo: p.pageNo, pageSize: p.pageSize },
-    undo: () => Object.assign(p, before),
-  }
-}
+export const columnRule = <T extends { id: unknown }>(): PageRule<T> => ({
+  pageSize: PAGE_SIZE,
+  merge: mergeColumn,
+  ended: allHeld,
+})
 
-const isFirstFifteen = (a: Ask) => a.pageNo === FIRST_FIFTEEN.pageNo && a.pageSize === FIRST_FIFTEEN.pageSize
-
-/** A page's reply: the first fifteen replace the list, any other page adds the articles not yet shown. */
-export function applyPage<T extends { id: unknown }>(
-  p: ColumnPaging<T>,
-  ask: Ask,
-  rows: unknown,
-  totalRows: unknown,
-): void {
-  const got = Array.isArray(rows) ? (rows as T[]) : []
-  if (isFirstFifteen(ask)) p.list = [...got]
-  else {
-    const seen = new Set(p.list.map((a) => String(a.id)))
-    const fresh: T[] = []
-    for (const a of got) {
-      if (seen.has(String(a.id))) continue
-      seen.add(String(a.id))
-      fresh.push(a)
-    }
-    p.list = p.list.concat(fresh)
+/**
+ * How the column asks its n-th page. A failed showing counts as an empty one,
+ * so the next reach asks the first fifteen, which hold its five, instead of
+ * the five again.
+ */
+export const columnPages =
+  (get: (ask: Ask) => Promise<PageReply>) =>
+  (n: number): Promise<PageReply> => {
+    const reply = get(columnAsk(n))
+    return n === 1 ? reply.catch(() => ({ data: null })) : reply
   }
-  const total = Number(totalRows)
-  // a total below what is shown (the column shrank meanwhile) ends the paging too, instead of asking empty pages for ever
-  p.allLoaded = totalRows !== null && totalRows !== '' && Number.isFinite(total) && p.list.length >= total
-}
