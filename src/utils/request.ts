@@ -1,7 +1,11 @@
 /**
- * The one road to the backend. Screens handle the success path only: this
- * layer shows failures, ends expired logins and keeps the requests in flight.
- * Only the body's `code` counts, never the HTTP status.
+ * The one road to the backend. It shows the refusals the backend answers
+ * with (a toast, the expiry dialog, the login screen), ends expired logins
+ * and keeps the requests in flight; only the body's `code` counts, never the
+ * HTTP status. A transport failure (offline, a time-out, no reply at all)
+ * shows nothing: the promise rejects with the transport's `{ errMsg }`,
+ * unmarked, so a screen that must say something says it; left unhandled it
+ * passes the rejection filter and reaches the console.
  */
 import { appConfig } from '@/config/app'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'

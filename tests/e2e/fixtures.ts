@@ -102,9 +102,23 @@ export function watchOpening(page: Page) {
   return {
     expectTo: (route: string) =>
       expect
-        .poll(async () => log.some((t) => t.includes(`"${route}"`)) || (await top(page).getAttribute('data-route')) === route)
+        .poll(
+          async () =>
+            log.some((t) => t.includes(`"${route}"`)) ||
+            (await top(page).getAttribute('data-route')) === route,
+        )
         .toBe(true),
   }
+}
+
+/**
+ * Resolves once the page has drawn two frames: by then a tap, scroll or reply
+ * handed to the page before has been handled, and anything it shows is drawn.
+ */
+export function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
 }
 
 /** Reads a storage key the app wrote. */
