@@ -76,6 +76,8 @@ export default defineConfig({
         '@/static/images/logo.svg',
         // and tiny modules most screens share, each of which would be a fetch of its own on every screen
         '@/features/account/userId',
+        '@/features/account/storedPerson',
+        '@/features/courses/routerType',
         '@/utils/submitLock',
         '@/utils/url',
         '@/api/counselling',

@@ -1,5 +1,6 @@
 import { teardownMessaging } from '@/features/messaging/imConnection'
 import { clearStorageSync, removeStorageSync } from '@/platform/storage'
+import { forgetPerson } from './storedPerson'
 import { reLaunch } from '@/platform/navigation'
 
 export const LOGIN_ROUTE = '/pageA/login/login'
@@ -16,7 +17,7 @@ export function endLogin(storage: 'clear' | 'token' | 'keep'): Promise<void> {
   else if (storage === 'token') {
     removeStorageSync('token')
     // the record names the old number; the next login reads it anew
-    removeStorageSync('userInfo')
+    forgetPerson()
   }
   return reLaunch(LOGIN_ROUTE).catch((err) => console.log('login screen did not open', err))
 }

@@ -1,6 +1,6 @@
 import { useStore } from '@/store'
+import { storedPerson } from './storedPerson'
 import { getStorageSync } from '@/platform/storage'
-import type { CustomerInfo } from '@/api/customer'
 
 /**
  * The signed-in user's id, whichever holder has it first: the store after the
@@ -12,6 +12,6 @@ export function currentUserId(): string {
   if (fromStore) return String(fromStore)
   const stored = getStorageSync<string | number>('userId')
   if (stored !== '' && stored !== null && stored !== undefined) return String(stored)
-  const info = getStorageSync<CustomerInfo>('userInfo')
-  return info && typeof info === 'object' && info.customerId ? String(info.customerId) : ''
+  const info = storedPerson()
+  return info?.customerId ? String(info.customerId) : ''
 }

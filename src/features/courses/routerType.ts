@@ -9,6 +9,12 @@ import type { RouterType } from '@/api/course'
 
 export type BackWay = { via: 'navigateTo' | 'switchTab'; url: string } | { via: 'back' }
 
+/** The values the openers store, by where they send the back arrow. */
+export const BACK_TO = { myOrders: 1, myCourses: 2, homeTab: 3, courseTab: 4 } as const satisfies Record<
+  string,
+  RouterType
+>
+
 const WAYS: Record<RouterType, BackWay> = {
   1: { via: 'navigateTo', url: '/pageB/myOrder/myOrder' },
   2: { via: 'navigateTo', url: '/pageB/myCourse/myCourse' },

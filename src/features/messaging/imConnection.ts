@@ -19,6 +19,7 @@ import { getPlatform, setKeepScreenOn } from '@/platform/device'
 import { gotoAppPermissionSetting, requestAndroidPermission as askAndroid } from '@/platform/permission'
 import { useStore } from '@/store'
 import { onLoginEnded } from '@/utils/request'
+import { markLeft, markReturned } from '@/features/calls/leaveFlag'
 
 export const VOICE_CALL_ROUTE = '/pageA/phoneNvue/phoneNvue'
 export const VIDEO_CALL_ROUTE = '/pageA/pivectNvue/pivectNvue'
@@ -265,7 +266,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   const callListeners = {
     async callReceived({ data }: { data: { targetId: string; mediaType: number } }): Promise<void> {
       const gen = generation
-      d.storage.set('leave', 1)
+      markLeft(d.storage.set)
       d.keepScreenOn(true)
       d.store().SET_ANUSERID(String(data.targetId))
       const platform = d.platform()
@@ -294,13 +295,13 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     },
     callDisconnected({ data }: { data: { reason: number } }): void {
       d.store().SET_ANREASON(data.reason)
-      d.storage.set('leave', 0)
+      markReturned(d.storage.set)
       // However a call ends, the screen may sleep again.
       d.keepScreenOn(false)
     },
     remoteUserLeft({ data }: { data: { reason: number } }): void {
       d.store().SET_OTHER_ANREASON(data.reason)
-      d.storage.set('leave', 0)
+      markReturned(d.storage.set)
     },
   }
 
