@@ -64,8 +64,8 @@ describe('what a start that skips the boot screen still does', () => {
       later.forEach((ask) => ask())
       await Promise.resolve()
       expect(asked).toEqual(['/rest/public/notLogin/setDetail/100'])
-      // the form is already in use: no mask over it
-      expect(feedback.calls.filter((c) => c.op === 'loading')).toEqual([])
+    // the form is already in use: no mask over it
+    expect(feedback.calls.filter((c) => c.op === 'loading')).toEqual([])
     },
   )
 })

@@ -55,10 +55,7 @@ export function incomingStep(
     case 'answer':
       if (s.answered) return none
       if (s.kind === 'voice')
-        return {
-          state: { ...s, answered: true, ringing: false },
-          effects: [...stop, { do: 'accept' }, { do: 'checkMicrophone' }],
-        }
+        return { state: { ...s, answered: true, ringing: false }, effects: [...stop, { do: 'accept' }, { do: 'checkMicrophone' }] }
       // The video ring plays on until the other side's joining is reported.
       return {
         state: { ...s, answered: true },

@@ -30,20 +30,17 @@ describe('placing a call', () => {
   it.each([
     ['voice', 0, '/pageA/phoneCallNvue/phoneCallNvue'],
     ['video', 1, '/pageA/pivectCallNvue/pivectCallNvue'],
-  ] as const)(
-    'a %s call forgets the last call first, then starts and opens its screen',
-    async (kind, media, route) => {
-      const store = useStore()
-      store.SET_ANREASON(12)
-      store.SET_ANUSERID('21001')
-      await placeCall('22001', kind)
-      expect(seen).toEqual([
-        ['startSingleCall', '22001', media, '', { anreason: '', answerUserId: '' }],
-        ['navigateTo', route],
-      ])
-      expect(getStorageSync('leave')).toBe(1)
-    },
-  )
+  ] as const)('a %s call forgets the last call first, then starts and opens its screen', async (kind, media, route) => {
+    const store = useStore()
+    store.SET_ANREASON(12)
+    store.SET_ANUSERID('21001')
+    await placeCall('22001', kind)
+    expect(seen).toEqual([
+      ['startSingleCall', '22001', media, '', { anreason: '', answerUserId: '' }],
+      ['navigateTo', route],
+    ])
+    expect(getStorageSync('leave')).toBe(1)
+  })
 
   it('refuses a partner id that is no messaging id, and starts nothing', async () => {
     await expect(placeCall('../x', 'voice')).rejects.toThrow('not a messaging id')
