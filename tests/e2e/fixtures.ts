@@ -102,11 +102,7 @@ export function watchOpening(page: Page) {
   return {
     expectTo: (route: string) =>
       expect
-        .poll(
-          async () =>
-            log.some((t) => t.includes(`"${route}"`)) ||
-            (await top(page).getAttribute('data-route')) === route,
-        )
+        .poll(async () => log.some((t) => t.includes(`"${route}"`)) || (await top(page).getAttribute('data-route')) === route)
         .toBe(true),
   }
 }
