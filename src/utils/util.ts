@@ -10,12 +10,6 @@ import { getProvider, requestPayment, type PaymentChannel } from '@/platform/pay
 /** The pay way of an order: 1 WeChat Pay, 2 Alipay, 3 App Store purchase, -1 nothing chosen yet. */
 export type PayWay = 1 | 2 | 3 | -1
 
-export const PAY_WAY_LABELS: Record<1 | 2 | 3, string> = {
-  1: '微信支付',
-  2: '支付宝支付',
-  3: '苹果支付',
-}
-
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 const UNITS = ['', '十', '百', '千']
 export const NUMBER_WRONG = 'Number is wrong!'
