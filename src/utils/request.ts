@@ -12,6 +12,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { request as transport, type HttpMethod, type HttpReply, type HttpTask } from '@/platform/http'
 import { navigateTo, redirectTo, topPage } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { storedToken } from './session'
 
 export interface RestResponse<T = any> {
   code: string | number
@@ -80,10 +81,9 @@ const sameCode = (code: unknown, ...values: (string | number)[]) =>
 const isQuietMode = (mode: RequestMode) => mode === 2 || mode === '2'
 
 export function buildHeaders(mode: RequestMode): Record<string, string> {
-  const token = getStorageSync<string>('token')
   return {
     'content-type': mode === 1 ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-    Authorization: token === '' || token === null || token === undefined ? '' : String(token),
+    Authorization: storedToken(),
     lang: getStorageSync('locale') === 'zh-Hans' ? 'zh_CN' : 'zh-tw',
   }
 }

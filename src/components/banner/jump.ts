@@ -1,5 +1,5 @@
 /** Where a tap on a carousel entry leads. */
-import { navigateTo, switchTab } from '@/platform/navigation'
+import { go, goTab } from '@/platform/go'
 import { BACK_TO, rememberWayBack } from '@/features/courses/routerType'
 import type { RouterType } from '@/api/course'
 
@@ -67,7 +67,5 @@ export function followBanner(b: Partial<Banner> | null | undefined): void {
   const jump = bannerJump(b)
   if (!jump) return
   if (jump.wayBack !== undefined) rememberWayBack(jump.wayBack)
-  const go = jump.kind === 'tab' ? switchTab(jump.url) : navigateTo(jump.url)
-  // navigation reports its own failures (toast and console)
-  go.catch(() => {})
+  void (jump.kind === 'tab' ? goTab(jump.url) : go(jump.url))
 }

@@ -1,5 +1,6 @@
 import { teardownMessaging } from '@/features/messaging/imConnection'
-import { clearStorageSync, removeStorageSync } from '@/platform/storage'
+import { clearStorageSync } from '@/platform/storage'
+import { forgetToken } from '@/utils/session'
 import { forgetPerson } from './storedPerson'
 import { reLaunch } from '@/platform/navigation'
 
@@ -15,7 +16,7 @@ export function endLogin(storage: 'clear' | 'token' | 'keep'): Promise<void> {
   teardownMessaging()
   if (storage === 'clear') clearStorageSync()
   else if (storage === 'token') {
-    removeStorageSync('token')
+    forgetToken()
     // the record names the old number; the next login reads it anew
     forgetPerson()
   }

@@ -1,6 +1,6 @@
 import { useStore } from '@/store'
 import { storedPerson } from './storedPerson'
-import { getStorageSync } from '@/platform/storage'
+import { storedUserId } from '@/utils/session'
 
 /**
  * The signed-in user's id, whichever holder has it first: the store after the
@@ -10,8 +10,8 @@ import { getStorageSync } from '@/platform/storage'
 export function currentUserId(): string {
   const fromStore = useStore().userId
   if (fromStore) return String(fromStore)
-  const stored = getStorageSync<string | number>('userId')
-  if (stored !== '' && stored !== null && stored !== undefined) return String(stored)
+  const stored = storedUserId()
+  if (stored) return stored
   const info = storedPerson()
   return info?.customerId ? String(info.customerId) : ''
 }

@@ -20,6 +20,7 @@ import { gotoAppPermissionSetting, requestAndroidPermission as askAndroid } from
 import { useStore } from '@/store'
 import { onLoginEnded } from '@/utils/request'
 import { markLeft, markReturned } from '@/features/calls/leaveFlag'
+import { keepUserId, markHomeConnected, storedImToken } from '@/utils/session'
 
 export const VOICE_CALL_ROUTE = '/pageA/phoneNvue/phoneNvue'
 export const VIDEO_CALL_ROUTE = '/pageA/pivectNvue/pivectNvue'
@@ -163,7 +164,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
    * from a link finds no engine when the home tab has not loaded yet.
    */
   async function ensureEngine(): Promise<ImEngine | null> {
-    if (!engine && !starting && d.storage.get('tokenIm')) {
+    if (!engine && !starting && storedImToken(d.storage)) {
       started = true
       starting = getEngine().finally(() => (starting = undefined))
     }
@@ -175,7 +176,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     const gen = generation
     let result: unknown
     try {
-      result = await target.connect(String(d.storage.get('tokenIm') ?? ''), CONNECT_TIME_LIMIT, {
+      result = await target.connect(storedImToken(d.storage), CONNECT_TIME_LIMIT, {
         onDatabaseOpened: (arg) => d.log('database opened', arg),
         onConnected: (reply) => {
           if (gen !== generation || target !== engine) return
@@ -190,8 +191,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
           }
           restarts = 0
           userId = reply.userId
-          d.storage.set('userId', userId)
-          d.storage.set('home', '0')
+          keepUserId(userId, d.storage)
+          markHomeConnected(d.storage)
           d.store().SET_USER_ID(userId)
           withCall((c) => prepareCalls(c, target))
         },
