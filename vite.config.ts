@@ -80,6 +80,7 @@ export default defineConfig({
         '@/features/courses/routerType',
         '@/utils/submitLock',
         '@/utils/url',
+        '@/utils/filters',
         '@/api/counselling',
         '@/api/customer',
         '@/api/course',
