@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top, twoFrames, type Sandbox } from './fixtures'
+import { expect, test, top, twoFrames, watchRequests, type Sandbox } from './fixtures'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -197,27 +197,33 @@ test.describe('counsellor detail', () => {
 
   test('a counsellor not at work refuses booking and opens nothing', async ({ page, sandbox, loginAs }) => {
     await page.clock.install()
+    const requests = watchRequests(page)
     await loginAs(page, { userId: '10001' })
     await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '303' })
     const screen = top(page)
     await expect(screen.locator('[data-test="counsellor-name"]')).toHaveText('许安然')
     await screen.getByRole('button', { name: /首次咨询|立即预约/ }).tap()
     await expect(toast(page, '该咨询师暂未上班')).toBeVisible()
+    await requests.settled()
     // past the moment a booking screen would have opened
     await page.clock.runFor(2300)
+    await twoFrames(page)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 
   test('a first consultation booked and waiting is not booked twice', async ({ page, sandbox, loginAs }) => {
     await page.clock.install()
+    const requests = watchRequests(page)
     await loginAs(page, { userId: '10001' })
     await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '302' })
     const screen = top(page)
     await expect(screen.locator('[data-test="price"]')).toHaveText(/^咨询： ￥\d+(\.\d+)?起$/)
     await screen.getByRole('button', { name: '立即预约' }).tap()
     await expect(toast(page, '该咨询师已预约首次咨询，请勿重复提交')).toBeVisible()
+    await requests.settled()
     // past the moment a booking screen would have opened
     await page.clock.runFor(2300)
+    await twoFrames(page)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 

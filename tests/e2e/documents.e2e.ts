@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top, twoFrames } from './fixtures'
+import { expect, test, top, twoFrames, watchRequests } from './fixtures'
 import { openScreens } from './harness/screensBuild'
 
 const title = (page: Page) => top(page).locator('.nav-bar__title')
@@ -163,11 +163,14 @@ test.describe('the privacy agreement screen', () => {
     page,
     sandbox,
   }) => {
+    const requests = watchRequests(page)
     await openScreens(page, sandbox.url, ['/pages/privacyAgreement/privacyAgreement'])
     await expect(title(page)).toHaveText('隐私协议')
     await expect(richText(page)).not.toBeEmpty()
     await expect(top(page)).toContainText('我已阅读并同意《隐私协议》内容')
     await top(page).getByRole('button', { name: '同意', exact: true }).click()
+    // a screen the tap opened has arrived and is drawn by then
+    await requests.settled()
     await twoFrames(page)
     await expect(top(page)).toHaveAttribute('data-route', 'pages/privacyAgreement/privacyAgreement')
     await top(page).getByRole('checkbox').click()
