@@ -3,10 +3,13 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import vitest from '@vitest/eslint-plugin'
+import playwright from 'eslint-plugin-playwright'
 
 /*
- * The boundaries of the layout (see the architecture notes): who may touch the
- * browser, and who may import whom. Tests and test support stand outside them.
+ * The boundaries of the layout: who may touch the browser, and who may import
+ * whom. Each rule's message says where the code goes instead; this file is
+ * the only statement of them. Tests and test support stand outside them.
  */
 const TESTS = ['**/*.test.ts', 'tests/**', 'server/testing/**']
 const BROWSER_GLOBALS = [
@@ -143,6 +146,17 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', 'tests/**'],
     rules: { 'vue/one-component-per-file': 'off' },
+  },
+  // a focused test silently skips the rest of the suite; a sleep proves an absence only on a fast machine
+  {
+    files: ['**/*.test.ts'],
+    plugins: { vitest },
+    rules: { 'vitest/no-focused-tests': 'error' },
+  },
+  {
+    files: ['tests/e2e/**'],
+    plugins: { playwright },
+    rules: { 'playwright/no-focused-test': 'error', 'playwright/no-wait-for-timeout': 'error' },
   },
   ...boundaries,
   prettier,

@@ -76,8 +76,13 @@ export default defineConfig({
         '@/static/images/logo.svg',
         // and tiny modules most screens share, each of which would be a fetch of its own on every screen
         '@/features/account/userId',
+        '@/features/account/storedPerson',
+        '@/features/courses/routerType',
         '@/utils/submitLock',
         '@/utils/url',
+        '@/utils/filters',
+        '@/utils/usePagedList',
+        '@/utils/pagedList',
         '@/api/counselling',
         '@/api/customer',
         '@/api/course',

@@ -12,7 +12,6 @@ import { parseUrl, reLaunch, setAppForeground } from '@/platform/navigation'
 import { findRoute } from '@/config/routes'
 import { FIRST_LOGIN_ROUTE, firstRoute, passBootScreen } from '@/features/account/firstScreen'
 import { useStore } from '@/store'
-import { fixed, removeHtmlTags } from '@/utils/filters'
 import '@/static/style/base.css'
 import 'virtual:utility.css'
 
@@ -38,9 +37,6 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const store = useStore(pinia)
-app.config.globalProperties.$store = store
-app.config.globalProperties.$removeHtmlTags = removeHtmlTags
-app.config.globalProperties.fixed = fixed
 app.mount('#app')
 
 // the launch's version check waits for the first screen: it is not part of it

@@ -171,8 +171,8 @@ export interface UserEvaluate {
   [key: string]: unknown
 }
 
-/** Ids the sandbox issues are digits; anything else never goes into a path. */
-export const isId = (v: unknown): boolean =>
+/** Ids the sandbox issues are digits; anything else, from a query or a reply, never goes into a path. */
+export const isId = (v: unknown): v is string | number =>
   (typeof v === 'string' && /^\d{1,19}$/.test(v)) ||
   (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)
 
@@ -187,6 +187,7 @@ const DAYS_AHEAD = '30'
 export const getCounseList = (q: { pageNo: number; pageSize: number; searchType: number }) =>
   get<RowsPage<CounsellingInfoRow>>('/rest/counsellingInfo/page', q)
 
+/** The carousel of a tab (`type`: 1 home, 2 course, 3 counsellor); each tab reads the entries as banners. */
 export const getBanner = (q: { type: number }) => get<unknown[]>('/rest/home/index/banner', q)
 
 export const detail = (id: Id) =>

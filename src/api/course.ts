@@ -6,7 +6,8 @@
  * this one module.
  */
 import { get, post, type RowsPage } from '@/utils/request'
-import type { IosPaySwitch, ListingStatus, UserEvaluate } from './counselling'
+import { getBanner, getIsios, isId } from './counselling'
+import type { ListingStatus, UserEvaluate } from './counselling'
 
 export type { IosPaySwitch, UserEvaluate } from './counselling'
 
@@ -69,9 +70,10 @@ export interface CourseOrder {
   effectiveBeginTime: string
   effectiveEndTime: string
   orderAmount: number
-  studyCourseChapter: number
-  totalCourseChapter: number
-  course: { coverPictureUrl: string; courseName: string }
+  // a row whose course is gone comes with these empty
+  studyCourseChapter: number | null
+  totalCourseChapter: number | null
+  course: { coverPictureUrl?: string; courseName?: string } | null
   courseChapterList: unknown[]
 }
 
@@ -137,21 +139,10 @@ export interface SavedNote {
   id?: Id
 }
 
-export interface CourseBanner {
-  image: string
-  jumpModule: number
-  jumpPage: number
-  jumpId: Id
-}
-
-const ID_RE = /^\d{1,19}$/
-/** Ids from a query go into a path only when they are ids. */
-export const isId = (v: unknown): v is string | number =>
-  (typeof v === 'string' && ID_RE.test(v)) || (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)
+// the course screens import them from their own request module
+export { getBanner, getIsios, isId }
 
 const inPath = (id: Id) => encodeURIComponent(String(id))
-
-export const getBanner = (q: { type: 2 }) => get<CourseBanner[]>('/rest/home/index/banner', q)
 
 export const getCourseList = (q: { pageNo: number; pageSize: number; courseName?: string }) =>
   get<RowsPage<CourseRow>>('/rest/course/page', q)
@@ -160,8 +151,6 @@ export const getDetail = (id: Id) => get<CourseDetail>(`/rest/course/detail/${in
 
 export const getList = (q: { pageNo: number; pageSize: number; buinessId: Id; buinessType: 1 }) =>
   get<RowsPage<UserEvaluate>>('/rest/userEvaluate/page', q)
-
-export const getIsios = () => post<IosPaySwitch>('/rest/home/index/ios')
 
 export const createCourseOrder = (body: { courseId: Id; isBack: boolean; payType: number }) =>
   post<{ id: Id; orderNo: string; statusFlag?: CourseOrderStatus }>('/rest/course/createCourseOrder', body)

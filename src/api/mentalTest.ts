@@ -1,4 +1,5 @@
 import { get, post, type RecordsPage } from '@/utils/request'
+import { isId } from './counselling'
 
 export type Id = string | number
 
@@ -116,10 +117,9 @@ export interface MentalTestRecord {
   isPayOrderConsultOne?: boolean
 }
 
-const isIdText = (id: unknown) => /^\d{1,19}$/.test(String(id))
 /** Only an id goes into a path; anything else is refused before a request is made. */
 const checked = (id: Id) =>
-  isIdText(id)
+  isId(id)
     ? Promise.resolve(encodeURIComponent(String(id)))
     : Promise.reject({ errMsg: `"${String(id)}" is not an id` })
 

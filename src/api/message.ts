@@ -1,15 +1,8 @@
 /** The messages tab, the notices and the report: look-ups of people and groups, notices, reports. */
 import { get, post } from '@/utils/request'
+import type { ImUser } from './im'
 
-/** A messaging user as the backend describes them. */
-export interface ImUser {
-  customerId: string
-  id: string
-  nickName: string
-  avatar: string
-  /** post codes joined by "," */
-  postIds: string
-}
+export type { ImUser }
 
 /** One of the user's groups. */
 export interface ImGroup {

@@ -5,13 +5,14 @@
  */
 import { get, post, type RestResponse, type RowsPage } from '@/utils/request'
 import { isId, type CounsellingOrderType, type CounsellingSetMeal } from './counselling'
+import type { CourseOrder, CourseOrderStatus } from './course'
 
 type Id = string | number
 
 /** 0 unpaid, 1 paid, 2 done, 9 cancelled; any other value: refunded. */
 export type CounsellingOrderStatus = number
-/** 0 unpaid, 1 paid, 2 expired, 9 cancelled, 10 refunded. */
-export type CourseOrderStatus = number
+// the course order is the course area's record; my orders reads it from there
+export type { CourseOrder, CourseOrderStatus }
 
 export interface CounsellingOrder {
   id: Id
@@ -32,20 +33,6 @@ export interface CounsellingOrder {
   payTime: string
 }
 
-export interface CourseOrder {
-  id: Id
-  courseId: Id
-  courseName: string
-  orderNo: string
-  statusFlag: CourseOrderStatus
-  createTime: string
-  effectiveBeginTime: string
-  effectiveEndTime: string
-  orderAmount: number
-  studyCourseChapter: number | null
-  totalCourseChapter: number | null
-  course: { coverPictureUrl?: string } | null
-}
 
 export interface OrderPageAsk {
   pageNo: number

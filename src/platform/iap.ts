@@ -6,8 +6,7 @@
  * paid, never on the sheet's word alone.
  */
 import { navigateTo } from './navigation'
-import { request } from './http'
-import { appConfig } from '@/config/app'
+import { providerCall } from './providerCall'
 import { getStorageSync } from './storage'
 
 export interface IapOrder {
@@ -38,29 +37,13 @@ export interface InAppPurchase {
 
 export const IAP_SHEET_ROUTE = '/iap/cashier/cashier'
 
-/** The purchase sheet's calls: they stand for the App Store's side, so they skip the request layer's dialogs. */
-export async function iapCall<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  data: Record<string, string>,
-): Promise<T> {
+/** The purchase sheet's calls: they stand for the App Store's side, with the user's token. */
+export function iapCall<T>(method: 'GET' | 'POST', path: string, data: Record<string, string>): Promise<T> {
   const token = getStorageSync<string>('token')
-  let reply
-  try {
-    reply = await request<{ code?: unknown; message?: unknown; data?: T }>({
-      url: appConfig.BASE_URL + path,
-      method,
-      data,
-      header: { 'content-type': 'application/json', Authorization: token ? String(token) : '' },
-      timeout: appConfig.networkTimeout,
-    }).promise
-  } catch {
-    throw new Error('网络异常，请稍后重试')
-  }
-  const body = reply.data && typeof reply.data === 'object' ? reply.data : {}
-  if (String(body.code) !== '00000')
-    throw new Error(typeof body.message === 'string' && body.message ? body.message : '支付失败')
-  return body.data as T
+  return providerCall<T>(method, path, data, {
+    authorization: token ? String(token) : '',
+    failure: (message) => new Error(message),
+  })
 }
 
 export interface IapSheetOrder {

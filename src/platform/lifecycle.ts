@@ -2,7 +2,7 @@
  * Screen lifecycle composables. A screen (or a component inside it) calls
  * these during setup; the page host drives them from the navigation stack
  * and the app's visibility. load runs once with the query's values as text,
- * before the screen first renders; show follows it and every return to front.
+ * once the screen is mounted; show follows it and every return to front.
  */
 import { inject, onBeforeMount, onBeforeUnmount, type InjectionKey } from 'vue'
 import { topPage, type BackPressSource, type EventChannel, type PageInstance, type Query } from './navigation'

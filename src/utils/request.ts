@@ -1,13 +1,18 @@
 /**
- * The one road to the backend. Screens handle the success path only: this
- * layer shows failures, ends expired logins and keeps the requests in flight.
- * Only the body's `code` counts, never the HTTP status.
+ * The one road to the backend. It shows the refusals the backend answers
+ * with (a toast, the expiry dialog, the login screen), ends expired logins
+ * and keeps the requests in flight; only the body's `code` counts, never the
+ * HTTP status. A transport failure (offline, a time-out, no reply at all)
+ * shows nothing: the promise rejects with the transport's `{ errMsg }`,
+ * unmarked, so a screen that must say something says it; left unhandled it
+ * passes the rejection filter and reaches the console.
  */
 import { appConfig } from '@/config/app'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { request as transport, type HttpMethod, type HttpReply, type HttpTask } from '@/platform/http'
 import { navigateTo, redirectTo, topPage } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { storedToken } from './session'
 
 export interface RestResponse<T = any> {
   code: string | number
@@ -76,10 +81,9 @@ const sameCode = (code: unknown, ...values: (string | number)[]) =>
 const isQuietMode = (mode: RequestMode) => mode === 2 || mode === '2'
 
 export function buildHeaders(mode: RequestMode): Record<string, string> {
-  const token = getStorageSync<string>('token')
   return {
     'content-type': mode === 1 ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-    Authorization: token === '' || token === null || token === undefined ? '' : String(token),
+    Authorization: storedToken(),
     lang: getStorageSync('locale') === 'zh-Hans' ? 'zh_CN' : 'zh-tw',
   }
 }

@@ -7,7 +7,7 @@
  */
 import { appConfig } from '@/config/app'
 import { uploadFile as transportUpload } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
+import { storedToken } from './session'
 import type { RestResponse } from './request'
 
 export const UPLOAD_PATH = '/rest/public/uploadFile'
@@ -23,13 +23,12 @@ export function fileServerUrl(path: string): string {
 
 /** Uploads one local file as the form field "file"; resolves with the stored file's address. */
 export async function uploadFile(filePath: string | Blob, fileName?: string): Promise<string> {
-  const token = getStorageSync<string>('token')
   const reply = await transportUpload({
     url: fileServerUrl(UPLOAD_PATH),
     filePath,
     name: 'file',
     fileName,
-    header: { Authorization: token ? String(token) : '' },
+    header: { Authorization: storedToken() },
   })
   let body: RestResponse<unknown>
   try {

@@ -215,6 +215,7 @@ async function holdToTalk(page: Page, ms: number, moveUp = 0) {
     await expect(page.locator('[data-test="overlay"]')).toContainText('取消发送')
   }
   // a real recording takes real time
+  // eslint-disable-next-line playwright/no-wait-for-timeout -- the recorder measures the held time itself: the wait is what is under test
   await page.waitForTimeout(ms)
   await page.mouse.up()
   await expect(page.locator('[data-test="overlay"]')).toHaveCount(0)
@@ -265,6 +266,7 @@ test.describe('two people in two phones', () => {
     const point = [{ identifier: 1, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }]
     // a long press: the finger stays down longer than half a second
     await picture.dispatchEvent('touchstart', { touches: point, changedTouches: point })
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the long press is replaced on the chat branch
     await b.page.waitForTimeout(650)
     await picture.dispatchEvent('touchend', { touches: [], changedTouches: point })
     const sheet = b.page.locator('.van-action-sheet__item')

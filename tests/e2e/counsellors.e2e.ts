@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top, type Sandbox } from './fixtures'
+import { expect, test, top, twoFrames, watchRequests, type Sandbox } from './fixtures'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -196,24 +196,34 @@ test.describe('counsellor detail', () => {
   })
 
   test('a counsellor not at work refuses booking and opens nothing', async ({ page, sandbox, loginAs }) => {
+    await page.clock.install()
+    const requests = watchRequests(page)
     await loginAs(page, { userId: '10001' })
     await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '303' })
     const screen = top(page)
     await expect(screen.locator('[data-test="counsellor-name"]')).toHaveText('许安然')
     await screen.getByRole('button', { name: /首次咨询|立即预约/ }).tap()
     await expect(toast(page, '该咨询师暂未上班')).toBeVisible()
-    await page.waitForTimeout(2300)
+    await requests.settled()
+    // past the moment a booking screen would have opened
+    await page.clock.runFor(2300)
+    await twoFrames(page)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 
   test('a first consultation booked and waiting is not booked twice', async ({ page, sandbox, loginAs }) => {
+    await page.clock.install()
+    const requests = watchRequests(page)
     await loginAs(page, { userId: '10001' })
     await launch(page, sandbox.url, 'pageA/infoDetail/infoDetail', { id: '302' })
     const screen = top(page)
     await expect(screen.locator('[data-test="price"]')).toHaveText(/^咨询： ￥\d+(\.\d+)?起$/)
     await screen.getByRole('button', { name: '立即预约' }).tap()
     await expect(toast(page, '该咨询师已预约首次咨询，请勿重复提交')).toBeVisible()
-    await page.waitForTimeout(2300)
+    await requests.settled()
+    // past the moment a booking screen would have opened
+    await page.clock.runFor(2300)
+    await twoFrames(page)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 
@@ -248,8 +258,12 @@ test.describe('counsellor detail', () => {
     await expect(profile.getByText('简介正文')).toBeVisible()
     await expect(profile.locator('script, [onerror]')).toHaveCount(0)
     await expect(profile.locator('a')).not.toHaveAttribute('href', /javascript/)
+    // the picture's error has fired once it is complete; a dialog opened by the tap holds the page until dismissed
+    await expect
+      .poll(() => profile.locator('img').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true)
     await profile.getByText('链接').tap()
-    await page.waitForTimeout(300)
+    await twoFrames(page)
     expect(dialogs).toEqual([])
   })
 })
@@ -289,12 +303,13 @@ test.describe('counsellor tab', () => {
     await expect(cards).toHaveCount(11)
     await screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, 0))
     await scrollDown()
-    await page.waitForTimeout(300)
-    expect(pages).toEqual(['1', '2'])
+    // a page the scroll asked for is sent before the detail's requests
+    await twoFrames(page)
 
     await card('302').tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
     await expect(top(page).locator('[data-test="counsellor-name"]')).toHaveText('韩子墨')
+    expect(pages).toEqual(['1', '2'])
     await top(page).locator('.nav-bar__back').tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/information/information')
     await expect(top(page).locator('.counsellor-card')).toHaveCount(10)

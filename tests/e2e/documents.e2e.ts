@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, test, top, twoFrames, watchRequests } from './fixtures'
 import { openScreens } from './harness/screensBuild'
 
 const title = (page: Page) => top(page).locator('.nav-bar__title')
@@ -48,7 +48,9 @@ test.describe('server HTML goes through the sanitiser', () => {
       await expect(richText(page)).toContainText('正文')
       const bad = top(page).locator('#bad')
       if (await bad.count()) await bad.first().click({ force: true })
-      await page.waitForTimeout(300)
+      // a handler of a failed picture would have run by the frames after every picture settled
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+      await twoFrames(page)
       expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
       await expect(
         richText(page).locator(
@@ -131,10 +133,12 @@ test.describe('the document screen', () => {
     loginAs,
   }) => {
     await loginAs(page, { phone: '13800000002' })
+    const record = page.waitForResponse((r) => r.url().includes('/rest/contractRecord/info'))
     await openScreens(page, sandbox.url, ['/pageA/h5/h5?type=8'])
     await expect(title(page)).toHaveText('我的合约')
     await expect(richText(page)).not.toBeEmpty()
-    await page.waitForTimeout(300)
+    await record
+    await twoFrames(page)
     await expect(top(page).getByAltText('签名')).toHaveCount(0)
   })
 
@@ -159,12 +163,15 @@ test.describe('the privacy agreement screen', () => {
     page,
     sandbox,
   }) => {
+    const requests = watchRequests(page)
     await openScreens(page, sandbox.url, ['/pages/privacyAgreement/privacyAgreement'])
     await expect(title(page)).toHaveText('隐私协议')
     await expect(richText(page)).not.toBeEmpty()
     await expect(top(page)).toContainText('我已阅读并同意《隐私协议》内容')
     await top(page).getByRole('button', { name: '同意', exact: true }).click()
-    await page.waitForTimeout(300)
+    // a screen the tap opened has arrived and is drawn by then
+    await requests.settled()
+    await twoFrames(page)
     await expect(top(page)).toHaveAttribute('data-route', 'pages/privacyAgreement/privacyAgreement')
     await top(page).getByRole('checkbox').click()
     await top(page).getByRole('button', { name: '同意', exact: true }).click()

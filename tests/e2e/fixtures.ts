@@ -107,6 +107,29 @@ export function watchOpening(page: Page) {
   }
 }
 
+/**
+ * Resolves once the page has drawn two frames: by then a tap, scroll or reply
+ * handed to the page before has been handled, and anything it shows is drawn.
+ */
+export function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/**
+ * Counts the page's requests in flight, from now on. `settled()` waits until
+ * none is: code or data a timer would need later has arrived by then, so what
+ * the timer does shows as soon as the page's clock runs it.
+ */
+export function watchRequests(page: Page) {
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  return { settled: () => expect.poll(() => inFlight).toBe(0) }
+}
+
 /** Reads a storage key the app wrote. */
 export async function storageOf(page: Page, key: string): Promise<unknown> {
   return page.evaluate(

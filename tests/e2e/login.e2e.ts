@@ -171,8 +171,7 @@ test.describe('login by SMS code', () => {
     expect(await storageOf(page, 'home')).toBeNull()
     await page.reload()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
-    await page.waitForTimeout(1000)
-    await expect(top(page)).not.toHaveAttribute('data-route', 'pageA/login/login')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, test, top, twoFrames } from './fixtures'
 
 const prompt = (page: Page) => page.locator('.show-update')
 const updateButton = (page: Page) => prompt(page).getByRole('button', { name: '更新' })
@@ -19,6 +19,7 @@ async function openWithNewVersion(
 
 test.describe('the forced-update prompt', () => {
   test('shows its texts and cannot be closed', async ({ page, sandbox }) => {
+    await page.clock.install()
     await openWithNewVersion(page, sandbox, 'android')
     await expect(prompt(page)).toContainText('提示')
     await expect(prompt(page)).toContainText('您的APP非最新版本，请更新后使用！')
@@ -26,14 +27,17 @@ test.describe('the forced-update prompt', () => {
     await expect(prompt(page).getByRole('button')).toHaveCount(1)
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
     await page.keyboard.press('Escape')
-    await page.waitForTimeout(400)
+    // past the end of a closing fade, had either closed it
+    await page.clock.runFor(400)
     await expect(prompt(page)).toBeVisible()
   })
 
   test("is not raised when the server reports the app's own version", async ({ page, sandbox }) => {
+    const checked = page.waitForResponse((r) => r.url().includes('/rest/userCenter/notLogin/newversion'))
     await page.goto(`${sandbox.url}/`)
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
-    await page.waitForTimeout(500)
+    await checked
+    await twoFrames(page)
     await expect(prompt(page)).toHaveCount(0)
   })
 

@@ -1,6 +1,7 @@
 /** Where a tap on a carousel entry leads. */
-import { navigateTo, switchTab } from '@/platform/navigation'
-import { setStorageSync } from '@/platform/storage'
+import { go, goTab } from '@/platform/go'
+import { BACK_TO, rememberWayBack } from '@/features/courses/routerType'
+import type { RouterType } from '@/api/course'
 
 export interface Banner {
   image: string
@@ -25,12 +26,10 @@ export enum BannerJumpModule {
   counsellor = 3,
 }
 
-/** Sends the bought-course screen's back arrow to the home tab. */
-const ROUTER_TYPE_HOME_FROM_COURSE = 3
 /** Sends the counsellor detail's back arrow to the home tab. */
 const ROUTER_TYPE_HOME_FROM_COUNSELLOR = 2
 
-export type BannerJump = { kind: 'open' | 'tab'; url: string; routerType?: number } | null
+export type BannerJump = { kind: 'open' | 'tab'; url: string; wayBack?: RouterType } | null
 
 const idOf = (v: unknown) => encodeURIComponent(String(v ?? ''))
 
@@ -48,7 +47,8 @@ export function bannerJump(b: Partial<Banner> | null | undefined): BannerJump {
         ? {
             kind: 'open',
             url: `/pages/course/detail?id=${idOf(b.jumpId)}`,
-            routerType: ROUTER_TYPE_HOME_FROM_COURSE,
+            // whichever tab holds the banner
+            wayBack: BACK_TO.homeTab,
           }
         : { kind: 'tab', url: '/pages/course/course' }
     case BannerJumpModule.counsellor:
@@ -66,8 +66,6 @@ export function bannerJump(b: Partial<Banner> | null | undefined): BannerJump {
 export function followBanner(b: Partial<Banner> | null | undefined): void {
   const jump = bannerJump(b)
   if (!jump) return
-  if (jump.routerType !== undefined) setStorageSync('routerType', jump.routerType)
-  const go = jump.kind === 'tab' ? switchTab(jump.url) : navigateTo(jump.url)
-  // navigation reports its own failures (toast and console)
-  go.catch(() => {})
+  if (jump.wayBack !== undefined) rememberWayBack(jump.wayBack)
+  void (jump.kind === 'tab' ? goTab(jump.url) : go(jump.url))
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import modal from './modal.vue'
-import { CancelPop } from './index'
 
 const mountModal = (props: Record<string, unknown>) => mount(modal, { props: { show: true, ...props } })
 const labels = (w: ReturnType<typeof mountModal>) => w.findAll('button').map((b) => b.text())
@@ -38,9 +37,5 @@ describe('modal', () => {
     await w.find('.van-overlay').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)
     expect(w.find('.van-popup').isVisible()).toBe(true)
-  })
-
-  it('is the same component as CancelPop', () => {
-    expect(CancelPop).toBe(modal)
   })
 })

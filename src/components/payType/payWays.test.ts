@@ -23,7 +23,7 @@ describe('pay-way pop-ups', () => {
 
   it('a holder may caption the confirm button its own way; the row still starts on Alipay', async () => {
     const w = mount(PayType, { props: { show: true, confirmText: '确定' } })
-    expect(w.findAll('.pay-type__buttons button').map((b) => b.text())).toEqual(['取消', '确定'])
+    expect(w.findAll('.pay-sheet__buttons button').map((b) => b.text())).toEqual(['取消', '确定'])
     await button(w, '确定').trigger('click')
     expect(w.emitted('save')).toEqual([[2]])
   })
@@ -49,6 +49,22 @@ describe('pay-way pop-ups', () => {
     expect(w.text()).toContain('苹果支付')
     await button(w, '立即支付').trigger('click')
     expect(w.emitted('save')).toEqual([[3]])
+  })
+
+  it('payAmount: the title, the amount, a close icon with a 44 px hit area, and "确认" with way 2', async () => {
+    const w = mount(PayAmount, { props: { show: true, money: '99.00' } })
+    expect(w.find('.pay-sheet__title').text()).toBe('支付方式')
+    expect(w.find('.pay-sheet__amount').text()).toBe('支付金额￥99.00')
+    const close = w.find('[aria-label="关闭"]')
+    expect(close.classes()).toContain('hit-44')
+    await close.trigger('click')
+    await button(w, '确认').trigger('click')
+    expect(w.emitted()).toMatchObject({ close: [[]], confirm: [[2]] })
+  })
+
+  it('only the pop-up that names an amount has a title', () => {
+    expect(mount(PayType, { props: { show: true } }).find('.pay-sheet__title').exists()).toBe(false)
+    expect(mount(IosPay, { props: { show: true } }).find('.pay-sheet__title').exists()).toBe(false)
   })
 
   it('neither hides itself: closing is asked of the holder', async () => {

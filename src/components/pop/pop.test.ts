@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import pop from './pop.vue'
-import { Pop, pops } from './index'
 
 const mountPop = (props: Record<string, unknown>) => mount(pop, { props: { show: true, ...props } })
 const labels = (w: ReturnType<typeof mountPop>) => w.findAll('button').map((b) => b.text())
@@ -86,10 +85,5 @@ describe('pop', () => {
     expect(tapsBelow.value).toBe(0)
     await w.findAll('button')[0].trigger('click')
     expect(show.value).toBe(false)
-  })
-
-  it('is the same component under its other names', () => {
-    expect(Pop).toBe(pop)
-    expect(pops).toBe(pop)
   })
 })

@@ -1,5 +1,7 @@
 import { teardownMessaging } from '@/features/messaging/imConnection'
-import { clearStorageSync, removeStorageSync } from '@/platform/storage'
+import { clearStorageSync } from '@/platform/storage'
+import { forgetToken } from '@/utils/session'
+import { forgetPerson } from './storedPerson'
 import { reLaunch } from '@/platform/navigation'
 
 export const LOGIN_ROUTE = '/pageA/login/login'
@@ -14,9 +16,9 @@ export function endLogin(storage: 'clear' | 'token' | 'keep'): Promise<void> {
   teardownMessaging()
   if (storage === 'clear') clearStorageSync()
   else if (storage === 'token') {
-    removeStorageSync('token')
+    forgetToken()
     // the record names the old number; the next login reads it anew
-    removeStorageSync('userInfo')
+    forgetPerson()
   }
   return reLaunch(LOGIN_ROUTE).catch((err) => console.log('login screen did not open', err))
 }

@@ -6,14 +6,23 @@
  */
 import { getBootPage } from '@/api/public'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { hasLogin } from '@/utils/session'
 
 export const FIRST_LOGIN_ROUTE = 'pageA/login/login'
 /** The request layer's mode without its loading indicator. */
 const QUIET = 2
 
-export function hasLogin(): boolean {
-  const token = getStorageSync('token')
-  return !(token === '' || token === null || token === undefined)
+export { hasLogin }
+
+/**
+ * Storage `isFirstLogin`: 2 once the app has started before (a cleared
+ * storage starts afresh). True on such a start; otherwise the start is noted.
+ */
+export function startedBefore(): boolean {
+  // compared by value: an older build may have stored the text "2"
+  if (String(getStorageSync('isFirstLogin')) === '2') return true
+  setStorageSync('isFirstLogin', 2)
+  return false
 }
 
 /** The entry screen for a logged-in user, the login form for anyone else. */
@@ -29,7 +38,5 @@ export function firstRoute(entryRoute: string): string {
  * asked without the loading mask, which would cover that screen.
  */
 export function passBootScreen(later: (ask: () => void) => void): void {
-  // compared by value: an older build may have stored the text "2"
-  if (String(getStorageSync('isFirstLogin')) === '2') later(() => void getBootPage(QUIET).catch(() => {}))
-  else setStorageSync('isFirstLogin', 2)
+  if (startedBefore()) later(() => void getBootPage(QUIET).catch(() => {}))
 }

@@ -1,6 +1,6 @@
 import { useStore } from '@/store'
-import { getStorageSync } from '@/platform/storage'
-import type { CustomerInfo } from '@/api/customer'
+import { storedPerson } from './storedPerson'
+import { storedUserId } from '@/utils/session'
 
 /**
  * The signed-in user's id, whichever holder has it first: the store after the
@@ -10,8 +10,8 @@ import type { CustomerInfo } from '@/api/customer'
 export function currentUserId(): string {
   const fromStore = useStore().userId
   if (fromStore) return String(fromStore)
-  const stored = getStorageSync<string | number>('userId')
-  if (stored !== '' && stored !== null && stored !== undefined) return String(stored)
-  const info = getStorageSync<CustomerInfo>('userInfo')
-  return info && typeof info === 'object' && info.customerId ? String(info.customerId) : ''
+  const stored = storedUserId()
+  if (stored) return stored
+  const info = storedPerson()
+  return info?.customerId ? String(info.customerId) : ''
 }

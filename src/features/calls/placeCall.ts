@@ -5,7 +5,7 @@
  */
 import * as call from '@/platform/call'
 import { navigateTo } from '@/platform/navigation'
-import { setStorageSync } from '@/platform/storage'
+import { markLeft } from './leaveFlag'
 import { useStore } from '@/store'
 
 export const VOICE_OUT_ROUTE = '/pageA/phoneCallNvue/phoneCallNvue'
@@ -17,7 +17,7 @@ export function placeCall(targetId: string, kind: PlacedKind): Promise<void> {
   const id = String(targetId ?? '')
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return Promise.reject(new Error(`not a messaging id: ${id}`))
   const store = useStore()
-  setStorageSync('leave', 1)
+  markLeft()
   store.SET_ANREASON('')
   store.SET_ANUSERID('')
   call.startSingleCall(id, kind === 'voice' ? 0 : 1, '')

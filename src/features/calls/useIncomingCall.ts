@@ -10,7 +10,7 @@ import { showModal } from '@/platform/feedback'
 import { onBackPress, onHide, onUnload } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/navigation'
 import { gotoAppPermissionSetting, judgeIosPermission, type IosPermission } from '@/platform/permission'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { firstUse } from './firstUse'
 import { getImId } from '@/api/message'
 import { currentUserId } from '@/features/account/userId'
 import { useStore } from '@/store'
@@ -21,12 +21,12 @@ import { incomingStep, initialIncoming, type CallKind, type Effect, type Incomin
 export const CALL_LOGO = logo
 
 /** iOS asks for a permission the first time it is used; until then the app only notes that it was. */
-export async function iosPermissionRefused(flag: 'yuyin' | 'camera', permission: IosPermission): Promise<boolean> {
+export async function iosPermissionRefused(
+  flag: 'yuyin' | 'camera',
+  permission: IosPermission,
+): Promise<boolean> {
   if (getPlatform() !== 'ios') return false
-  if (!getStorageSync(flag)) {
-    setStorageSync(flag, true)
-    return false
-  }
+  if (firstUse(flag)) return false
   return !(await judgeIosPermission(permission))
 }
 

@@ -1,7 +1,6 @@
 import { getRealTimeConsult } from '@/api/counselling'
-import type { CustomerInfo } from '@/api/customer'
 import { navigateTo } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
+import { storedPerson } from '@/features/account/storedPerson'
 import { currentUserId } from '@/features/account/userId'
 import { privateChatUrl } from '@/features/messaging/chatRoute'
 
@@ -13,9 +12,8 @@ import { privateChatUrl } from '@/features/messaging/chatRoute'
  * refusal, which needs no word from the caller.
  */
 export async function openConsultantChat(platform?: string): Promise<boolean> {
-  const info = getStorageSync<CustomerInfo>('userInfo')
-  let consultant =
-    info && typeof info === 'object' && info.consultWorkerId ? String(info.consultWorkerId) : ''
+  const info = storedPerson()
+  let consultant = info?.consultWorkerId ? String(info.consultWorkerId) : ''
   if (!consultant) {
     const res = await getRealTimeConsult()
     if (String(res.code) !== '00000' || !res.data) return false

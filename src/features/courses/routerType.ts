@@ -4,10 +4,16 @@
  * kept in storage `routerType` by the opener rather than in the stack.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
+import { go, goBack, goTab } from '@/platform/go'
 import type { RouterType } from '@/api/course'
 
 export type BackWay = { via: 'navigateTo' | 'switchTab'; url: string } | { via: 'back' }
+
+/** The values the openers store, by where they send the back arrow. */
+export const BACK_TO = { myOrders: 1, myCourses: 2, homeTab: 3, courseTab: 4 } as const satisfies Record<
+  string,
+  RouterType
+>
 
 const WAYS: Record<RouterType, BackWay> = {
   1: { via: 'navigateTo', url: '/pageB/myOrder/myOrder' },
@@ -31,9 +37,9 @@ export async function leaveBoughtCourse(): Promise<void> {
   const way = backWay(getStorageSync('routerType'))
   if (way.via === 'back') {
     // opened with nothing to go back to (launched on it): the course tab is the course's home
-    await navigateBack({ delta: 1 }).catch(() => switchTab('/pages/course/course').catch(() => {}))
+    if (!(await goBack())) await goTab('/pages/course/course')
     return
   }
   removeStorageSync('routerType')
-  await (way.via === 'switchTab' ? switchTab(way.url) : navigateTo(way.url)).catch(() => {})
+  await (way.via === 'switchTab' ? goTab(way.url) : go(way.url))
 }

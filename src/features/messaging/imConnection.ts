@@ -19,6 +19,8 @@ import { getPlatform, setKeepScreenOn } from '@/platform/device'
 import { gotoAppPermissionSetting, requestAndroidPermission as askAndroid } from '@/platform/permission'
 import { useStore } from '@/store'
 import { onLoginEnded } from '@/utils/request'
+import { markLeft, markReturned } from '@/features/calls/leaveFlag'
+import { keepUserId, markHomeConnected, storedImToken } from '@/utils/session'
 
 export const VOICE_CALL_ROUTE = '/pageA/phoneNvue/phoneNvue'
 export const VIDEO_CALL_ROUTE = '/pageA/pivectNvue/pivectNvue'
@@ -162,7 +164,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
    * from a link finds no engine when the home tab has not loaded yet.
    */
   async function ensureEngine(): Promise<ImEngine | null> {
-    if (!engine && !starting && d.storage.get('tokenIm')) {
+    if (!engine && !starting && storedImToken(d.storage)) {
       started = true
       starting = getEngine().finally(() => (starting = undefined))
     }
@@ -174,7 +176,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     const gen = generation
     let result: unknown
     try {
-      result = await target.connect(String(d.storage.get('tokenIm') ?? ''), CONNECT_TIME_LIMIT, {
+      result = await target.connect(storedImToken(d.storage), CONNECT_TIME_LIMIT, {
         onDatabaseOpened: (arg) => d.log('database opened', arg),
         onConnected: (reply) => {
           if (gen !== generation || target !== engine) return
@@ -189,8 +191,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
           }
           restarts = 0
           userId = reply.userId
-          d.storage.set('userId', userId)
-          d.storage.set('home', '0')
+          keepUserId(userId, d.storage)
+          markHomeConnected(d.storage)
           d.store().SET_USER_ID(userId)
           withCall((c) => prepareCalls(c, target))
         },
@@ -265,7 +267,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   const callListeners = {
     async callReceived({ data }: { data: { targetId: string; mediaType: number } }): Promise<void> {
       const gen = generation
-      d.storage.set('leave', 1)
+      markLeft(d.storage.set)
       d.keepScreenOn(true)
       d.store().SET_ANUSERID(String(data.targetId))
       const platform = d.platform()
@@ -294,13 +296,13 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     },
     callDisconnected({ data }: { data: { reason: number } }): void {
       d.store().SET_ANREASON(data.reason)
-      d.storage.set('leave', 0)
+      markReturned(d.storage.set)
       // However a call ends, the screen may sleep again.
       d.keepScreenOn(false)
     },
     remoteUserLeft({ data }: { data: { reason: number } }): void {
       d.store().SET_OTHER_ANREASON(data.reason)
-      d.storage.set('leave', 0)
+      markReturned(d.storage.set)
     },
   }
 

@@ -3,6 +3,7 @@
  * rest the notice's own text with its first bracketed part set apart.
  */
 import type { ImNotice, PushJson } from '@/api/message'
+import { isId } from '@/api/counselling'
 
 export type NoticeView =
   | { kind: 'link'; lead: string; linkText: string; url: string; tab: boolean }
@@ -32,7 +33,6 @@ export function parsePush(text: unknown): PushJson {
   }
 }
 
-const isId = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && /^\d{1,19}$/.test(String(v))
 
 export const NOTICE_LINKS: Record<string, { linkText: string; url: (p: PushJson) => string | null; tab?: boolean }> = {
   '01005': { linkText: '去支付。', url: () => '/pageB/myOrder/myOrder' },

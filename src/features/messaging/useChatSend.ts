@@ -9,7 +9,8 @@ import { chooseImage, type ImageSource } from '@/platform/image'
 import { getRecorderManager, type RecordedClip } from '@/platform/media'
 import { gotoAppPermissionSetting, judgeIosPermission, requestAndroidPermission } from '@/platform/permission'
 import { showModal, showToast } from '@/platform/feedback'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { firstUse } from '@/features/calls/firstUse'
+import { markLeft, markReturned } from '@/features/calls/leaveFlag'
 import { now } from '@/utils/date'
 import { clipIsLongEnough, clipSeconds, holdStep, idleHold, type HoldEvent } from './holdToTalk'
 import { removeItem, type ChatItem } from './history'
@@ -22,7 +23,6 @@ export const ALBUM_DIALOG_ANDROID = '没有相册文件读取权限，请前往�
 export const CAMERA_DIALOG_IOS = '没有相机摄像头权限，请前往设置开启'
 export const ALBUM_DIALOG_IOS = '没有图片读取权限，请前往设置开启'
 
-const flagSet = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 let localSeq = 0
 
 export interface SendOptions {
@@ -80,7 +80,7 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
       onSendingMediaMessageCanceled: () => {},
       onMediaMessageSent: ({ code, message }) => {
         o.onMediaDone?.()
-        setStorageSync('leave', 0)
+        markReturned()
         if (Number(code) === ImCode.SUCCESS) {
           chat.changeList(message)
           return
@@ -125,7 +125,7 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
 
   /** The "相册" entry of the Android screens. */
   async function SendImage() {
-    setStorageSync('leave', 1)
+    markLeft()
     const answer = await requestAndroidPermission('android.permission.READ_EXTERNAL_STORAGE')
     if (answer === -1) {
       const { confirm } = await showModal({ content: ALBUM_DIALOG_ANDROID })
@@ -142,10 +142,7 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
         ? (['camera', 'camera', 'camera', CAMERA_DIALOG_IOS] as const)
         : (['photoLibrary', 'photoLibrary', 'album', ALBUM_DIALOG_IOS] as const)
     const picked = async () => ((await sendPicked(source)) ? 'sent' : 'cancelled')
-    if (!flagSet(getStorageSync(flag))) {
-      setStorageSync(flag, 1)
-      return picked()
-    }
+    if (firstUse(flag)) return picked()
     if (await judgeIosPermission(permission)) return picked()
     void showModal({ content: dialog }).then(({ confirm }) => confirm && gotoAppPermissionSetting())
     return 'refused'
@@ -205,10 +202,7 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
   async function longpress() {
     if (hold.value.phase !== 'pressed') return
     if (variant.microphone === 'ios') {
-      if (!flagSet(getStorageSync('yuyin'))) {
-        setStorageSync('yuyin', true)
-        return startRecorder()
-      }
+      if (firstUse('yuyin')) return startRecorder()
       if (await judgeIosPermission('record')) return startRecorder()
       return micRefused()
     }

@@ -188,10 +188,13 @@ describe('asking to book', () => {
     expect(paths()).toEqual(['pages/information/information'])
   })
 
-  it('a screen opened on top meanwhile is not covered by the booking screen', async () => {
+  it.each([
+    ['while the taps may still be followed by another', 50],
+    ['while the booking screen waits to open', 500],
+  ])('a screen opened on top %s is not covered by the booking screen', async (_when, ms) => {
     await open()
     await day('2027-01-04').trigger('click')
-    await later(500)
+    await later(ms)
     await navigateTo('/pageA/consultation/consultation?id=999')
     await later(3000)
     expect(paths().filter((p) => p === 'pageA/consultation/consultation')).toHaveLength(1)

@@ -5,7 +5,7 @@
  */
 import { getImToken, type LoginResult } from '@/api/login'
 import { switchTab } from '@/platform/navigation'
-import { setStorageSync } from '@/platform/storage'
+import { keepImToken, keepToken, keepUserId, markHomeAfterLogin } from '@/utils/session'
 
 import { MOBILE_RE } from '@/features/account/mobile'
 
@@ -69,9 +69,9 @@ export function submitKind(f: LoginForm): 'login' | 'bind' {
  */
 export async function finishLogin(result: LoginResult): Promise<boolean> {
   const userId = result.loginUser.userId
-  setStorageSync('token', result.token)
+  keepToken(result.token)
   const im = getImToken(userId)
-  setStorageSync('userId', userId)
+  keepUserId(userId)
   let reply
   try {
     reply = await im
@@ -79,8 +79,8 @@ export async function finishLogin(result: LoginResult): Promise<boolean> {
     return false
   }
   if (String(reply.code) !== '00000') return false
-  setStorageSync('tokenIm', reply.data)
-  setStorageSync('home', 1)
+  keepImToken(reply.data)
+  markHomeAfterLogin()
   switchTab(HOME_TAB).catch(() => {})
   return true
 }

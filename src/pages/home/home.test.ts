@@ -156,13 +156,15 @@ const columnAsks = () =>
     .filter((s) => s.path === '/rest/home/psychologicalColumn/page')
     .map((s) => `${s.data.pageNo}x${s.data.pageSize}`)
 const articles = () => kit.wrapper.findAll('.page--top .home__article')
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-async function openHome() {
-  await reLaunch('/pages/home/home')
+/** Each showing asks for the column a moment after the rest of the tab's content. */
+async function columnAskedAfter(ask: () => Promise<unknown>) {
+  const before = columnAsks().length
+  await ask()
   await kit.settle()
-  await wait(60)
+  await vi.waitFor(() => expect(columnAsks().length).toBeGreaterThan(before))
   await kit.settle()
 }
+const openHome = () => columnAskedAfter(() => reLaunch('/pages/home/home'))
 async function reachBottom() {
   for (const fn of topPage()!.hooks.reachBottom) fn()
   await kit.settle()
@@ -191,10 +193,7 @@ describe('the home tab', { timeout: 30_000 }, () => {
     expect(articles()).toHaveLength(15)
     await switchTab('/pages/information/information')
     await kit.settle()
-    await switchTab('/pages/home/home')
-    await kit.settle()
-    await wait(60)
-    await kit.settle()
+    await columnAskedAfter(() => switchTab('/pages/home/home'))
     await runIdle()
     expect(messaging.log).toEqual(['start'])
     expect(articles()).toHaveLength(5)
@@ -361,10 +360,7 @@ describe('the home tab', { timeout: 30_000 }, () => {
     await kit.wrapper.findAll('.page--top .home__counsellor')[1].trigger('click')
     await kit.settle()
     expect(top()).toBe('pageA/infoDetail/infoDetail?id=302&routerType=2')
-    await navigateBack()
-    await kit.settle()
-    await wait(60)
-    await kit.settle()
+    await columnAskedAfter(() => navigateBack())
     await articles()[1].trigger('click')
     await kit.settle()
     expect(top()).toBe('pageA/mentalColumn/detail?id=85002')
