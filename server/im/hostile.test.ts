@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Clients, CounsellorWorkers, Counsellors, Groups, Staff } from '../seed/cast'
 import { rawHubClient, startTestHub, until, type RawHubClient } from '../testing/hub'
 import { startSandbox, type RunningSandbox } from '../testing/sandbox'
-import { MAX_CONVS_PER_USER } from './hub'
+import { WebSocket } from 'ws'
+import { Bounds } from '../domain/bounds'
+import { CLOSE_TOO_MANY, MAX_CONVS_PER_USER, SEND_LIMITED } from './hub'
 import { imHub } from './state'
 
 // The hub as a hostile client meets it: frames written by hand, sockets left half-open, replies never read.
@@ -147,6 +149,57 @@ describe('a client that stops reading', () => {
       await c.closed
       // only what the network had taken before the bound was reached ever left the hub
       expect(answered).toBeLessThan(asked / 2)
+    } finally {
+      await hub.close()
+    }
+  })
+})
+
+describe('what one user may hold of the hub', () => {
+  it('keeps a bounded number of sockets per user: the oldest is closed with its code, the others stay', async () => {
+    const hub = await startTestHub({ socketsPerUser: 3 })
+    try {
+      const socks: RawHubClient[] = []
+      for (let i = 0; i < 5; i++) socks.push(await rawHubClient(hub.wsUrl, 'tok-10001'))
+      expect((await socks[0]!.closed).code).toBe(CLOSE_TOO_MANY)
+      expect((await socks[1]!.closed).code).toBe(CLOSE_TOO_MANY)
+      expect(hub.hub.sockets.get('10001')?.size).toBe(3)
+      for (const c of socks.slice(2)) expect((await c.ask({ t: 'sync', after: 0 }))?.code).toBe(0)
+      // another user's sockets are not counted against this one
+      const other = await rawHubClient(hub.wsUrl, 'tok-10002')
+      expect(other.auth?.code).toBe(0)
+      for (const c of [...socks, other]) c.ws.terminate()
+    } finally {
+      await hub.close()
+    }
+  })
+
+  it('closes a socket that does not authenticate in time', async () => {
+    const hub = await startTestHub({ authTimeoutMs: 150 })
+    try {
+      const ws = new WebSocket(hub.wsUrl)
+      const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()))
+      await closed
+      expect(ws.readyState).toBe(WebSocket.CLOSED)
+    } finally {
+      await hub.close()
+    }
+  })
+
+  it('refuses sends past the burst and past the text a user may store, and takes them again from others', async () => {
+    const hub = await startTestHub()
+    try {
+      const a = await rawHubClient(hub.wsUrl, 'tok-10001')
+      const send = (text: string) => a.ask({ t: 'send', type: 1, targetId: '21001', messageType: 2, text })
+      const codes = await Promise.all(Array.from({ length: Bounds.sendBurst + 30 }, (_, i) => send(`m${i}`)))
+      const refused = codes.filter((r) => r?.code === SEND_LIMITED).length
+      expect(refused).toBeGreaterThanOrEqual(25)
+      expect(codes.filter((r) => r?.code === 0).length).toBeGreaterThanOrEqual(Bounds.sendBurst)
+      hub.state().textStored.set('10001', Bounds.storedTextPerUser - 3)
+      hub.hub.post('21001', { type: 1, targetId: '10001', messageType: 2, text: 'ok' })
+      expect(hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: 'abcd' })).toBe(SEND_LIMITED)
+      expect(hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: 'abc' })).toMatchObject({ text: 'abc' })
+      a.ws.terminate()
     } finally {
       await hub.close()
     }

@@ -13,6 +13,7 @@ import { districtNames } from '../seed/areaTree'
 import { WorkerNos } from '../seed/cast'
 import { people } from '../seed/people'
 import { sandbox } from '../seed/sandbox'
+import { ownUpload } from '../seed/uploads'
 
 const UPDATE_FIELDS = [
   'avatarObjectName',
@@ -60,11 +61,13 @@ function clientFor(ctx: Ctx, phone: string): CustomerInfo {
   return findByPhone(s, phone) ?? createClient(s, phone)
 }
 
-function avatarAddress(v: string, origin: string): string {
+/** An avatar is the one the user has, or a picture the user uploaded here; nothing else is taken. */
+function avatarAddress(ctx: Ctx, me: CustomerInfo, v: string, origin: string): string {
   const s = v.trim()
   if (s === '') return ''
-  if (s.startsWith(origin + '/files/')) return s.slice(origin.length)
-  if (s.startsWith('/files/') || /^https?:\/\/[^\s"'<>]+$/i.test(s)) return s
+  const path = s.startsWith(origin + '/') ? s.slice(origin.length) : s
+  if (path === me.avatar) return me.avatar
+  if (ownUpload(ctx, me.customerId, path)) return path
   throw refuse(Codes.badInput, '头像地址格式不正确')
 }
 
@@ -196,7 +199,7 @@ export default areaPlugin('account', (app, ctx) => {
       next.cityCodeStr = cityCode === '' ? (cityCodeStr ?? '') : cityCodeStr || districtNames().get(cityCode)!
     } else if (cityCodeStr !== undefined) next.cityCodeStr = cityCodeStr
     const avatar = t('avatarObjectName', '头像地址', 500)
-    if (avatar !== undefined) next.avatar = avatarAddress(avatar, `${req.protocol}://${req.host}`)
+    if (avatar !== undefined) next.avatar = avatarAddress(ctx, me, avatar, app.publicOrigin())
     Object.assign(me, next)
     return ok(null, '保存成功')
   })
