@@ -23,8 +23,6 @@ export const Bounds = {
   /** login tokens one user holds at once; past it the oldest stops working */
   loginTokensPerUser: 10,
   loginTokenMs: 30 * 24 * 3_600_000,
-  /** a WeChat authorisation code is exchanged at once or never */
-  wxCodeMs: 5 * 60_000,
 } as const
 
 /** A token bucket: `burst` at once, refilled at `perSecond`. */

@@ -206,6 +206,26 @@ describe('what one user may hold of the hub', () => {
   })
 })
 
+describe('a call in a consultation', () => {
+  it('ends with the consultation: nothing more is relayed, and both sides hear it ended', async () => {
+    const client = await hubAs(Clients.main)
+    const counsellor = await hubAs(CounsellorWorkers[Counsellors.chief]!)
+    const heard: any[] = []
+    const told: any[] = []
+    counsellor.ws.on('message', (raw) => heard.push(JSON.parse(String(raw))))
+    client.ws.on('message', (raw) => told.push(JSON.parse(String(raw))))
+    expect((await client.ask({ t: 'call.start', targetId: counsellor.auth!.data.userId, mediaType: 1 }))?.code).toBe(0)
+    expect((await counsellor.ask({ t: 'call.accept' }))?.code).toBe(0)
+    expect((await client.ask({ t: 'call.signal', data: { sdp: 'before' } }))?.code).toBe(0)
+    await until(() => heard.some((f) => f.t === 'call.signal'), 2000, 'the first signal')
+    await control('chat/consult', { userId: Clients.main, workerId: CounsellorWorkers[Counsellors.chief], consultStatus: 0 })
+    expect((await client.ask({ t: 'call.signal', data: { sdp: 'after' } }))?.code).toBe(22408)
+    await until(() => heard.some((f) => f.t === 'call.ended') && told.some((f) => f.t === 'call.ended'), 2000, 'both to hear the end')
+    expect((await counsellor.ask({ t: 'call.signal', data: { sdp: 'after' } }))?.code).toBe(30003)
+    expect(heard.filter((f) => f.t === 'call.signal').map((f) => f.data.sdp)).toEqual(['before'])
+  })
+})
+
 describe('chat media', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
   const upload = (tokenIm: string, type: string, body: Buffer | string) =>

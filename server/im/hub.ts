@@ -406,11 +406,16 @@ export class Hub {
         const call = this.startCall(userId, target, num(f.mediaType, 0))
         return this.reply(ws, f, ImCode.ok, { callId: call.id })
       }
-      case 'call.accept':
+      case 'call.accept': {
+        const ended = this.endIfClosed(userId)
+        if (ended !== undefined) return this.reply(ws, f, ended)
         return this.reply(ws, f, this.acceptCall(userId) ? ImCode.ok : ImCode.badRequest)
+      }
       case 'call.hangup':
         return this.reply(ws, f, this.hangup(userId) ? ImCode.ok : ImCode.badRequest)
       case 'call.signal': {
+        const ended = this.endIfClosed(userId)
+        if (ended !== undefined) return this.reply(ws, f, ended)
         const call = this.callOf(userId)
         if (call)
           this.pushTo(other(call, userId), { t: 'call.signal', callId: call.id, from: userId, data: f.data })
@@ -694,6 +699,19 @@ export class Hub {
       this.finish(call, { [userId]: EndReason.reject, [peer]: EndReason.remoteReject })
     }
     return true
+  }
+
+  /**
+   * A call lives only as long as the conversation it was started in: once the
+   * consultation is over, the call ends for both sides and relays nothing more.
+   */
+  private endIfClosed(userId: string): number | undefined {
+    const call = this.callOf(userId)
+    if (!call) return undefined
+    const closed = this.opts.closedFor?.(call.caller, 1, call.callee)
+    if (closed === undefined) return undefined
+    this.finish(call, { [call.caller]: EndReason.remoteHangup, [call.callee]: EndReason.remoteHangup })
+    return closed
   }
 
   private dropFromCall(call: Call, userId: string): void {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { issueLogin, imTokenFor, requireUser, revokeLogins } from '../lib/auth'
-import { grant, peek, take, WECHAT_GRANT_MS } from '../domain/grants'
+import { issueLogin, imTokenFor, newToken, requireUser, revokeLogins } from '../lib/auth'
+import { cookieValue, grant, ONE_TAP_COOKIE, peek, take, WECHAT_GRANT_MS } from '../domain/grants'
 import { birthday, EDUCATION, MARITAL, oneOf, SEX } from '../domain/person'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { optIdField, sameUser } from '../lib/ids'
@@ -101,7 +101,10 @@ export default areaPlugin('account', (app, ctx) => {
     const expected = createHash('md5').update(ctx.settings.oneTapPrefix + phone).digest('hex')
     if (digest !== expected) throw refuse(Codes.badInput, '本机号码校验失败，请使用验证码登录')
     // the digest's prefix ships with the app: the number counts only when the carrier has just confirmed it
-    if (!take(ctx.area(accounts).oneTapGrants, phone, ctx.clock.nowMs())) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
+    const secret = cookieValue(req.headers.cookie, ONE_TAP_COOKIE)
+    const grants = ctx.area(accounts).oneTapGrants
+    if (!secret || peek(grants, secret, ctx.clock.nowMs()) !== phone) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
+    take(grants, secret, ctx.clock.nowMs())
     return loginReply(ctx, clientFor(ctx, phone))
   })
 
@@ -109,33 +112,37 @@ export default areaPlugin('account', (app, ctx) => {
     const f = fields(req)
     const code = text(f, 'code', { missing: '缺少微信授权码' })
     const s = ctx.area(accounts)
-    const openId = s.wxCodes.get(code)
+    const now = ctx.clock.nowMs()
+    const openId = take(s.wxCodes, code, now)
     if (!openId) throw refuse(Codes.badInput, '微信授权码无效或已过期，请重新授权')
-    s.wxCodes.delete(code)
     if (!s.openIds.has(openId)) s.openIds.set(openId, null)
-    grant(s.wxGrants, openId, true, ctx.clock.nowMs(), WECHAT_GRANT_MS)
-    return ok(openId)
+    // the client gets a handle of this exchange, not the open id: knowing someone's open id opens nothing
+    const handle = newToken()
+    grant(s.wxGrants, handle, openId, now, WECHAT_GRANT_MS)
+    return ok(handle)
   })
 
   app.get('/rest/userCenter/notLogin/getOpenIdExist', async (req) => {
-    const openId = text(fields(req), 'wxOpenId', { missing: '缺少微信标识' })
+    const handle = text(fields(req), 'wxOpenId', { missing: '缺少微信标识' })
     const s = ctx.area(accounts)
-    // an open id is no password: only the one just exchanged from a code is answered about
-    if (!peek(s.wxGrants, openId, ctx.clock.nowMs())) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
+    // only an exchange just made, by this client, is answered about
+    const openId = peek(s.wxGrants, handle, ctx.clock.nowMs())
+    if (!openId) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
     const bound = s.openIds.get(openId)
     return ok(typeof bound === 'string' && s.clients.has(bound))
   })
 
   app.post('/rest/userCenter/notLogin/wxOpenIdLogin', async (req) => {
     const f = fields(req)
-    const openId = text(f, 'wxOpenId', { missing: '缺少微信标识' })
+    const handle = text(f, 'wxOpenId', { missing: '缺少微信标识' })
     const s = ctx.area(accounts)
     const now = ctx.clock.nowMs()
-    if (!s.openIds.has(openId) || !peek(s.wxGrants, openId, now)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
+    const openId = peek(s.wxGrants, handle, now)
+    if (!openId || !s.openIds.has(openId)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
     const consultant = adviser(f)
     const bound = s.openIds.get(openId)
     if (typeof bound === 'string' && s.clients.has(bound)) {
-      take(s.wxGrants, openId, now)
+      take(s.wxGrants, handle, now)
       return loginReply(ctx, s.clients.get(bound)!, consultant)
     }
     // Not bound yet: this is the binding, which needs the phone and its code.
@@ -149,7 +156,7 @@ export default areaPlugin('account', (app, ctx) => {
     useSmsCode(ctx, phone, 'login', code)
     const c = existing ?? createClient(s, phone)
     s.openIds.set(openId, c.customerId)
-    take(s.wxGrants, openId, now)
+    take(s.wxGrants, handle, now)
     return loginReply(ctx, c, consultant)
   })
 

@@ -138,3 +138,45 @@ describe('booking an analysis', () => {
     expect((await mine()).some((a) => a.beginTimePoint === '14:00' && a.appointmentDay === TODAY)).toBe(true)
   })
 })
+
+describe('bookings a client could multiply', () => {
+  const pay = async (orderNo: string, token = main) => {
+    const s = await call(app, 'POST', '/rest/aliPay/appPay', { body: { orderNo, subject: '1' }, token })
+    return s.code === '00000' ? call(app, 'POST', '/cashier/pay', { body: { orderString: s.data }, token }) : s
+  }
+  /** The MBTI record, as another client's own, so that several clients can ask for one slot. */
+  const recordOf = (userId: string) => {
+    const s = app.ctx.area(mentalTests)
+    const r = { ...s.records.find((x) => x.id === MBTI_RECORD)!, id: `79${userId}`, userId, mentalAppointmentId: '', isPayOrderConsultOne: false }
+    s.records.push(r)
+    return r.id
+  }
+
+  it('answers fifty parallel bookings of one record with one order; once it is paid the record books no more', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => create(booking())))
+    expect(new Set(replies.map((r) => r.data?.orderNo)).size).toBe(1)
+    expect((await pay(replies[0]!.data.orderNo)).code).toBe('00000')
+    expect(await create(booking({ beginTimePoint: '15:00', endTimePoint: '16:00' }))).toMatchObject({ code: 'A0409', message: '该测试结果已预约一对一解析' })
+  })
+
+  it('books a free record once', async () => {
+    expect((await create(booking({ mentalTestRecordId: EXEMPT_RECORD }))).data.orderAmount).toBe(0)
+    expect((await create(booking({ mentalTestRecordId: EXEMPT_RECORD, beginTimePoint: '15:00', endTimePoint: '16:00' }))).code).toBe('A0409')
+  })
+
+  it('gives a slot one paid appointment per analyst: the next client is refused, at booking and at paying', async () => {
+    const clients = [Clients.fresh, Clients.wechat, Clients.oneTap]
+    const tokens = await Promise.all(clients.map((userId) => loginAs(app, { userId })))
+    const orders = []
+    for (const [i, userId] of clients.entries())
+      orders.push((await create(booking({ mentalTestRecordId: recordOf(userId), userId }), tokens[i])).data.orderNo)
+    expect((await pay(orders[0], tokens[0])).code).toBe('00000')
+    expect((await pay(orders[1], tokens[1])).code).toBe('00000')
+    expect(await pay(orders[2], tokens[2])).toMatchObject({ code: 'A0409', message: '该时间段已约满，请选择其他时间段' })
+    expect(await create(booking())).toMatchObject({ code: 'A0409', message: '该时间段已约满，请选择其他时间段' })
+    const workers = app.ctx.area((await import('../seed/counselling')).counselling).mentalAppointments
+      .filter((a) => a.payFlag && a.appointmentDay === TODAY && a.beginTimePoint === '14:00')
+      .map((a) => a.workerId)
+    expect(new Set(workers).size).toBe(2)
+  })
+})

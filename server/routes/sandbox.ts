@@ -1,5 +1,5 @@
 import { areaPlugin } from '../lib/plugin'
-import { imUser, issueLogin, newToken } from '../lib/auth'
+import { imUser, issueImLogin, issueLogin } from '../lib/auth'
 import { fmt, parseDateTime } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId } from '../lib/ids'
@@ -97,9 +97,7 @@ export default areaPlugin('sandbox', (app, ctx) => {
       if (!s.clients.has(userId)) {
         // staff have no app login; a test playing a counsellor's side gets a messaging login only
         if (!imUser(ctx, userId)) throw refuse(Codes.notFound, '没有这个用户')
-        const tokenIm = newToken()
-        s.imTokens.set(tokenIm, userId)
-        return ok({ token: null, userId, tokenIm })
+        return ok({ token: null, userId, tokenIm: issueImLogin(ctx, userId) })
       }
     } else {
       const phone = text(f, 'phone', { missing: '请给出phone或userId' })
