@@ -4,9 +4,9 @@
  * number to the one-tap login, the code exchange's open id to the WeChat
  * login. What a client merely names (a phone, an open id) proves nothing on
  * its own; only a grant issued a moment ago, to that client, does: the
- * one-tap grant is keyed by a secret only the client that presented the
- * carrier token was handed (a cookie), the WeChat grant by the handle the
- * code exchange answered instead of the open id itself.
+ * grants that follow the cloud function and the code exchange are keyed by
+ * a secret handed, as a cookie, to the client those steps answered, so the
+ * app's own requests stay as they are and a phone or open id alone is refused.
  */
 export type Grants<T = true> = Map<string, { value: T; expires: number }>
 
@@ -16,8 +16,14 @@ export const ONE_TAP_GRANT_MS = 2 * 60_000
 export const WECHAT_GRANT_MS = 10 * 60_000
 /** An authorisation code is exchanged at once, or never. */
 export const WECHAT_CODE_MS = 5 * 60_000
-/** The cookie that carries the one-tap grant's secret from the cloud function to the login. */
+/** The cookies that carry a grant's secret from the step that earned it to the next. */
 export const ONE_TAP_COOKIE = 'lumora_one_tap'
+export const WECHAT_COOKIE = 'lumora_wx'
+
+/** A grant's cookie: sent back only to the step that uses it, never readable by scripts. */
+export function grantCookie(name: string, secret: string, path: string, ttlMs: number): string {
+  return `${name}=${secret}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(ttlMs / 1000)}`
+}
 
 /** The value of one cookie of a request's Cookie header. */
 export function cookieValue(header: string | undefined, name: string): string | undefined {

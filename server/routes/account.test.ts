@@ -275,33 +275,35 @@ describe('one-tap and WeChat login', () => {
     expect((await call(app, 'POST', '/cloud/carrier/preLogin')).code).toBe('A0400')
   })
 
+  let cookie = ''
   const wxOpenId = async () => {
     const { code } = (await call(app, 'POST', '/cloud/wechat/authorize')).data
     const r = await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)
+    cookie = String(r.headers['set-cookie']).split(';')[0]!
     expect((await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)).code).toBe('A0400')
     return r.data as string
   }
   const wxLogin = (body: Record<string, string>) =>
-    call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { phone: '', code: '', workerNo: '', smsSendSourceEnum: 'APP', templateCode: LOGIN_TEMPLATE, ...body } })
+    call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { headers: { cookie }, body: { phone: '', code: '', workerNo: '', smsSendSourceEnum: 'APP', templateCode: LOGIN_TEMPLATE, ...body } })
 
   it('logs a bound open id in at once, with empty phone and code', async () => {
     const openId = await wxOpenId()
-    expect(openId).not.toBe(WechatOpenIds.bound)
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`)).data).toBe(true)
+    expect(openId).toBe(WechatOpenIds.bound)
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`, { headers: { cookie } })).data).toBe(true)
     expect((await wxLogin({ wxOpenId: openId })).data.loginUser.userId).toBe(Clients.wechat)
   })
 
   it('binds an unbound open id to a phone after its code', async () => {
     await call(app, 'POST', '/__sandbox/wechat', { body: { openId: WechatOpenIds.unbound } })
     const openId = await wxOpenId()
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`)).data).toBe(false)
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`, { headers: { cookie } })).data).toBe(false)
     expect((await wxLogin({ wxOpenId: openId, phone: Phones.fresh })).message).toBe('请获取验证码')
     await sendCode(Phones.fresh)
     const r = await wxLogin({ wxOpenId: openId, phone: Phones.fresh, code: '123456' })
     expect(r.data.loginUser.userId).toBe(Clients.fresh)
     // the next authorisation finds the binding
     const again = await wxOpenId()
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${again}`)).data).toBe(true)
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${again}`, { headers: { cookie } })).data).toBe(true)
   })
 
   it('refuses an open id it never issued', async () => {

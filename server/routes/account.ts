@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
 import { issueLogin, imTokenFor, newToken, requireUser, revokeLogins } from '../lib/auth'
-import { cookieValue, grant, ONE_TAP_COOKIE, peek, take, WECHAT_GRANT_MS } from '../domain/grants'
+import { cookieValue, grant, grantCookie, ONE_TAP_COOKIE, peek, take, WECHAT_COOKIE, WECHAT_GRANT_MS } from '../domain/grants'
 import { birthday, EDUCATION, MARITAL, oneOf, SEX } from '../domain/person'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { optIdField, sameUser } from '../lib/ids'
@@ -56,6 +57,12 @@ function loginReply(ctx: Ctx, c: CustomerInfo, consultant?: string) {
   })
 }
 
+/** The secret of this client's WeChat exchange, when it is for this open id and still holds. */
+function wxGranted(ctx: Ctx, req: FastifyRequest, openId: string): string | undefined {
+  const secret = cookieValue(req.headers.cookie, WECHAT_COOKIE)
+  return secret && peek(ctx.area(accounts).wxGrants, secret, ctx.clock.nowMs()) === openId ? secret : undefined
+}
+
 function clientFor(ctx: Ctx, phone: string): CustomerInfo {
   const s = ctx.area(accounts)
   return findByPhone(s, phone) ?? createClient(s, phone)
@@ -101,14 +108,14 @@ export default areaPlugin('account', (app, ctx) => {
     const expected = createHash('md5').update(ctx.settings.oneTapPrefix + phone).digest('hex')
     if (digest !== expected) throw refuse(Codes.badInput, '本机号码校验失败，请使用验证码登录')
     // the digest's prefix ships with the app: the number counts only when the carrier has just confirmed it
-    const secret = cookieValue(req.headers.cookie, ONE_TAP_COOKIE)
     const grants = ctx.area(accounts).oneTapGrants
+    const secret = cookieValue(req.headers.cookie, ONE_TAP_COOKIE)
     if (!secret || peek(grants, secret, ctx.clock.nowMs()) !== phone) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
     take(grants, secret, ctx.clock.nowMs())
     return loginReply(ctx, clientFor(ctx, phone))
   })
 
-  app.get('/rest/userCenter/notLogin/getWxOpenId', async (req) => {
+  app.get('/rest/userCenter/notLogin/getWxOpenId', async (req, reply) => {
     const f = fields(req)
     const code = text(f, 'code', { missing: '缺少微信授权码' })
     const s = ctx.area(accounts)
@@ -116,29 +123,29 @@ export default areaPlugin('account', (app, ctx) => {
     const openId = take(s.wxCodes, code, now)
     if (!openId) throw refuse(Codes.badInput, '微信授权码无效或已过期，请重新授权')
     if (!s.openIds.has(openId)) s.openIds.set(openId, null)
-    // the client gets a handle of this exchange, not the open id: knowing someone's open id opens nothing
-    const handle = newToken()
-    grant(s.wxGrants, handle, openId, now, WECHAT_GRANT_MS)
-    return ok(handle)
+    // the open id is no password: the steps that follow count only from the client this exchange answered
+    const secret = newToken()
+    grant(s.wxGrants, secret, openId, now, WECHAT_GRANT_MS)
+    void reply.header('set-cookie', grantCookie(WECHAT_COOKIE, secret, '/rest/userCenter/notLogin', WECHAT_GRANT_MS))
+    return ok(openId)
   })
 
   app.get('/rest/userCenter/notLogin/getOpenIdExist', async (req) => {
-    const handle = text(fields(req), 'wxOpenId', { missing: '缺少微信标识' })
+    const openId = text(fields(req), 'wxOpenId', { missing: '缺少微信标识' })
     const s = ctx.area(accounts)
     // only an exchange just made, by this client, is answered about
-    const openId = peek(s.wxGrants, handle, ctx.clock.nowMs())
-    if (!openId) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
+    if (!wxGranted(ctx, req, openId)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
     const bound = s.openIds.get(openId)
     return ok(typeof bound === 'string' && s.clients.has(bound))
   })
 
   app.post('/rest/userCenter/notLogin/wxOpenIdLogin', async (req) => {
     const f = fields(req)
-    const handle = text(f, 'wxOpenId', { missing: '缺少微信标识' })
+    const openId = text(f, 'wxOpenId', { missing: '缺少微信标识' })
     const s = ctx.area(accounts)
     const now = ctx.clock.nowMs()
-    const openId = peek(s.wxGrants, handle, now)
-    if (!openId || !s.openIds.has(openId)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
+    const handle = wxGranted(ctx, req, openId)
+    if (!handle || !s.openIds.has(openId)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
     const consultant = adviser(f)
     const bound = s.openIds.get(openId)
     if (typeof bound === 'string' && s.clients.has(bound)) {

@@ -2,7 +2,7 @@ import { areaPlugin } from '../lib/plugin'
 import { newToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { fields, optText } from '../lib/input'
-import { CARRIER_TOKEN_MS, grant, ONE_TAP_COOKIE, ONE_TAP_GRANT_MS, take, WECHAT_CODE_MS } from '../domain/grants'
+import { CARRIER_TOKEN_MS, grant, grantCookie, ONE_TAP_COOKIE, ONE_TAP_GRANT_MS, take, WECHAT_CODE_MS } from '../domain/grants'
 import { accounts } from '../seed/accounts'
 import { sandbox } from '../seed/sandbox'
 
@@ -37,10 +37,7 @@ export default areaPlugin('cloud', (app, ctx) => {
     // the one-tap login that follows may log in this number, once, and only from this client
     const secret = newToken()
     grant(s.oneTapGrants, secret, phone, now, ONE_TAP_GRANT_MS)
-    void reply.header(
-      'set-cookie',
-      `${ONE_TAP_COOKIE}=${secret}; Path=/rest/userCenter/notLogin/phoneLogin; HttpOnly; SameSite=Strict; Max-Age=${ONE_TAP_GRANT_MS / 1000}`,
-    )
+    void reply.header('set-cookie', grantCookie(ONE_TAP_COOKIE, secret, '/rest/userCenter/notLogin/phoneLogin', ONE_TAP_GRANT_MS))
     return ok({ phoneNumber: phone })
   })
 

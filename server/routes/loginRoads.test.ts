@@ -33,14 +33,18 @@ const carrierConfirms = async () => {
 }
 const exchange = async () => {
   const { code } = (await call(app, 'POST', '/cloud/wechat/authorize')).data
-  return (await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)).data as string
+  const r = await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)
+  wxCookie = String(r.headers['set-cookie'] ?? '').split(';')[0]!
+  return r.data as string
 }
-const wxLogin = (wxOpenId: string) =>
+let wxCookie = ''
+const wxLogin = (wxOpenId: string, cookie = wxCookie) =>
   call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', {
     body: { wxOpenId, phone: '', code: '', workerNo: '' },
+    headers: cookie ? { cookie } : {},
   })
-const exists = (wxOpenId: string) =>
-  call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${wxOpenId}`)
+const exists = (wxOpenId: string, cookie = wxCookie) =>
+  call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${wxOpenId}`, { headers: cookie ? { cookie } : {} })
 
 describe('one-tap login', () => {
   it('logs in the number the cloud function has just resolved, once', async () => {
@@ -92,16 +96,23 @@ describe('WeChat login', () => {
     ['a bound open id', WechatOpenIds.bound],
     ['an unbound open id', WechatOpenIds.unbound],
   ])('neither logs in nor tells about %s that was never exchanged', async (_n, openId) => {
-    expect(await wxLogin(openId)).toMatchObject({ code: 'A0400', data: null })
-    expect(await exists(openId)).toMatchObject({ code: 'A0400', data: null })
+    expect(await wxLogin(openId, '')).toMatchObject({ code: 'A0400', data: null })
+    expect(await exists(openId, '')).toMatchObject({ code: 'A0400', data: null })
   })
 
-  it('hands out a handle of the exchange, not the open id; someone knowing the open id gets nowhere meanwhile', async () => {
-    const handle = await exchange()
-    expect(handle).not.toBe(WechatOpenIds.bound)
-    expect(await exists(WechatOpenIds.bound)).toMatchObject({ code: 'A0400' })
-    expect(await wxLogin(WechatOpenIds.bound)).toMatchObject({ code: 'A0400' })
-    expect((await wxLogin(handle)).data.loginUser.userId).toBe(Clients.wechat)
+  it('answers only the client that exchanged the code; someone else knowing the open id gets nowhere meanwhile', async () => {
+    const openId = await exchange()
+    expect(openId).toBe(WechatOpenIds.bound)
+    const earned = wxCookie
+    for (const cookie of ['', 'lumora_wx=guessed'])
+      for (const ask of [exists, wxLogin]) expect(await ask(openId, cookie)).toMatchObject({ code: 'A0400', data: null })
+    expect((await exists(openId, earned)).data).toBe(true)
+    expect((await wxLogin(openId, earned)).data.loginUser.userId).toBe(Clients.wechat)
+  })
+
+  it('does not let one exchange’s secret speak for another open id', async () => {
+    await exchange()
+    expect(await wxLogin(WechatOpenIds.unbound)).toMatchObject({ code: 'A0400' })
   })
 
   it('lets authorisation codes lapse, and sweeps them', async () => {
@@ -125,6 +136,7 @@ describe('WeChat login', () => {
     const openId = await exchange()
     const bind = (code: string) =>
       call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', {
+        headers: { cookie: wxCookie },
         body: {
           wxOpenId: openId,
           phone: Phones.fresh,

@@ -88,6 +88,14 @@ export default areaPlugin('sandbox', (app, ctx) => {
 
   app.get('/__sandbox/state', async () => ok(ctx.dump()))
 
+  // What the process holds, for the attack script's before-and-after figures; `gc` first when the process allows it.
+  app.get('/__sandbox/memory', async () => {
+    const gc = (globalThis as { gc?: () => void }).gc
+    gc?.()
+    const m = process.memoryUsage()
+    return ok({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers, collected: !!gc })
+  })
+
   app.post('/__sandbox/login', async (req) => {
     const f = fields(req)
     const s = ctx.area(accounts)
