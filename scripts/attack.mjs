@@ -877,25 +877,22 @@ async function run2() {
       ((await rest('GET', '/__sandbox/state')).data?.counselling?.reservations ?? []).filter(
         (r) => r.userId === MAIN && r.counsellingInfoId === cid && r.reservationType === 1 && (r.stauts === 1 || r.stauts === 2),
       )
+    // the first free slot of a counsellor, booked as the first consultation; then the order is cancelled
+    const bookThenCancel = async (cid, orderId) => {
+      for (const s of await freeSlots(cid, main.token)) {
+        const r = await rest('POST', '/rest/counsellingOrderReservation/saveCounsellingOrderReservation', {
+          token: main.token,
+          body: { counsellingId: cid, dayTime: `${s.day} 00:00:00`, timePoint: s.slot, customerUpdateRequest: {} },
+        })
+        if (ok(r)) break
+      }
+      await rest('POST', '/rest/counsellingOrder/cancleCounsellingOrder', { token: main.token, form: { orderId } })
+      return (await reservations(cid)).length
+    }
+    // moved: its appointment given up and booked again on another day
     await rest('POST', '/rest/counsellingOrderReservation/cancleCounsellingReservation/70008', { token: main.token, body: {} })
-    for (const s of await freeSlots('302', main.token)) {
-      const r = await rest('POST', '/rest/counsellingOrderReservation/saveCounsellingOrderReservation', {
-        token: main.token,
-        body: { counsellingId: '302', dayTime: `${s.day} 00:00:00`, timePoint: s.slot, customerUpdateRequest: {} },
-      })
-      if (ok(r)) break
-    }
-    await rest('POST', '/rest/counsellingOrder/cancleCounsellingOrder', { token: main.token, form: { orderId: '30002' } })
-    live += (await reservations('302')).length
-    for (const s of await freeSlots('305', main.token)) {
-      const r = await rest('POST', '/rest/counsellingOrderReservation/saveCounsellingOrderReservation', {
-        token: main.token,
-        body: { counsellingId: '305', dayTime: `${s.day} 00:00:00`, timePoint: s.slot, customerUpdateRequest: {} },
-      })
-      if (ok(r)) break
-    }
-    await rest('POST', '/rest/counsellingOrder/cancleCounsellingOrder', { token: main.token, form: { orderId: '30003' } })
-    live += (await reservations('305')).length
+    live += await bookThenCancel('302', '30002')
+    live += await bookThenCancel('305', '30003')
     record('2.8', 'appointments left live by a cancelled paid first consultation (moved; booked later)', 2, live)
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
 import { Clients, Groups, Staff } from '../seed/cast'
 import { CONSULTANT_DAYS, CONSULTANT_PER_DAY } from '../seed/chatHistory'
 import { messaging } from '../seed/messaging'
@@ -9,12 +9,7 @@ import { messaging } from '../seed/messaging'
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const get = (url: string, token = main) => call(app, 'GET', url, { token })
 const control = (path: string, body: unknown) => call(app, 'POST', `/__sandbox/${path}`, { body })

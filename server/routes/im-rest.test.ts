@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { call, multipart, PNG_1PX, routeTest } from '../testing/kit'
 import { Bounds } from '../domain/bounds'
 import { imHub } from '../im/state'
 import { Clients, Groups, Staff } from '../seed/cast'
@@ -9,12 +9,7 @@ import { Clients, Groups, Staff } from '../seed/cast'
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const get = (path: string, q: Record<string, string> = {}, token: string | null = main) =>
   call(app, 'GET', `${path}?${new URLSearchParams(q)}`, { token: token ?? undefined })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, loginAs, routeTest } from '../testing/kit'
 import { Clients } from '../seed/cast'
 import { mentalTests } from '../seed/mentalTests'
 
@@ -15,13 +15,7 @@ const NO_ANALYSIS_RECORD = '78101' // the test offers none
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, reseed: true } })
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW, freeze: false }, (t) => ({ app, main, fresh } = t))
 
 const statement = {
   realName: '林晓雨',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, multipart, PNG_1PX, routeTest } from '../testing/kit'
 import { Clients, Counsellors } from '../seed/cast'
 import { counselling } from '../seed/counselling'
 
@@ -11,13 +11,7 @@ const NOW = '2027-01-04 08:00:00'
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, freeze: true, reseed: true } })
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
 
 const get = (url: string, token = main) => call(app, 'GET', url, { token })
 const post = (url: string, body: unknown, token = main) => call(app, 'POST', url, { body, token })

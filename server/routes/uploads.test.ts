@@ -1,20 +1,16 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Clients } from '../seed/cast'
 import { readFileSync } from 'node:fs'
 import { Bounds, QUOTA_FULL } from '../domain/bounds'
 import { imHub } from '../im/state'
 import { uploads } from '../seed/uploads'
-import { call, loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
+import { call, loginAs, multipart, PNG_1PX, routeTest, testApp } from '../testing/kit'
 
 let app: FastifyInstance
 let token: string
-beforeEach(async () => {
-  app = await testApp()
-  token = await loginAs(app, { userId: Clients.main })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main: token } = t))
 
 const upload = async (parts: Parameters<typeof multipart>[0], tok: string | null = token) => {
   const { payload, contentType } = multipart(parts)
