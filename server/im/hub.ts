@@ -12,7 +12,9 @@
  *     { t: 'read', id, type, targetId, time }
  *     { t: 'send', id, type, targetId, messageType, text?, remote?, duration?, clientMsgId? } → { message }
  *                                                       a repeated clientMsgId answers the stored message again
- *     { t: 'sync', id, after }                          → { list } missed messages (own ones from other devices too), oldest first
+ *     { t: 'sync', id, after }                          → { list, more, next } missed messages (own ones from other
+ *                                                       devices too), oldest first, one bounded page; while `more`,
+ *                                                       the client asks again with `after: next`
  *     { t: 'call.start', id, targetId, mediaType }      → { callId }
  *     { t: 'call.accept' | 'call.hangup', id }
  *     { t: 'call.signal', id, data }                    relayed to the other party
@@ -27,7 +29,11 @@
  * Media: POST /im/media (raw body, `Authorization` = messaging token,
  * `content-type` of the file) → { code: 0, data: { remote } }; served at
  * GET /im/media/:name. A file is typed by its bytes (pictures and sounds
- * only), and a message's `remote` must be one of these addresses.
+ * only), kept on disk and counted against its sender's storage share, and a
+ * message's `remote` must be one of these addresses at the public address.
+ *
+ * A user holds a bounded number of sockets (the oldest is closed with 4008),
+ * and a socket that does not authenticate in time is dropped.
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync, createReadStream } from 'node:fs'
