@@ -178,9 +178,9 @@ describe('what one user may hold of the hub', () => {
     const hub = await startTestHub({ authTimeoutMs: 150 })
     try {
       const ws = new WebSocket(hub.wsUrl)
-      const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()))
-      await closed
-      expect(ws.readyState).toBe(WebSocket.CLOSED)
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+      expect(await closed).toBe(4001)
+      expect(hub.hub.sockets.size).toBe(0)
     } finally {
       await hub.close()
     }

@@ -217,7 +217,10 @@ export class Hub {
     let userId: string | undefined
     // A socket that never authenticates is not kept around.
     const authTimer = setTimeout(() => {
-      if (!userId) ws.terminate()
+      if (userId) return
+      ws.close(4001, 'auth timeout')
+      // a client that does not answer the closing handshake either is let go all the same
+      setTimeout(() => ws.terminate(), 1000).unref()
     }, this.opts.authTimeoutMs ?? Bounds.authTimeoutMs)
     ws.on('message', (raw: RawData) => {
       // a socket being closed by the hub (its login ended) is answered no more
