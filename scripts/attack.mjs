@@ -4,7 +4,12 @@
 //
 //   node scripts/attack.mjs                     a fresh sandbox of this tree, in-process
 //   node scripts/attack.mjs http://127.0.0.1:8080   a running sandbox (sandbox mode, loopback only)
+//
+// The second round (2.x) prints the server's memory before and after the exhaustion cases: from
+// /proc when ATTACK_PID names the server's process, else from the sandbox's own /__sandbox/memory.
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { WebSocket } from 'ws'
 
@@ -593,8 +598,417 @@ function rawForm(path, body, pieces) {
   )
 }
 
+// ---- the second round: crash, exhaustion, money and logins of the newer areas ----------------
+
+/** A request with headers fetch will not send as given (Host), over plain HTTP. */
+function rawRequest(method, path, { headers = {}, body } = {}) {
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      { host: url.hostname, port: Number(url.port), method, path, headers },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString()
+          let json
+          try {
+            json = JSON.parse(text)
+          } catch {
+            json = { code: `HTTP ${res.statusCode}`, message: text.slice(0, 80) }
+          }
+          resolve({ status: res.statusCode, headers: res.headers, ...json })
+        })
+      },
+    )
+    req.on('error', () => resolve({ code: 'network', message: 'no answer' }))
+    if (body) req.write(body)
+    req.end()
+  })
+}
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+function multipartPng(data = PNG) {
+  const boundary = '----attackBoundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  return {
+    body: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  }
+}
+const uploadFile = (token, data, host) => {
+  const { body, type } = multipartPng(data)
+  return rawRequest('POST', '/rest/public/uploadFile', {
+    headers: { authorization: token, 'content-type': type, 'content-length': body.length, ...(host ? { host } : {}) },
+    body,
+  })
+}
+const uploadMedia = (tokenIm, data, host) =>
+  rawRequest('POST', '/im/media', {
+    headers: { authorization: tokenIm, 'content-type': 'image/png', 'content-length': data.length, ...(host ? { host } : {}) },
+    body: data,
+  })
+const cookieOf = (res) => String(res.headers?.['set-cookie'] ?? '').split(';')[0]
+
+async function memory() {
+  if (process.env.ATTACK_PID) {
+    const status = readFileSync(`/proc/${process.env.ATTACK_PID}/status`, 'utf8')
+    return { rssMB: Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024) }
+  }
+  const m = await rest('GET', '/__sandbox/memory')
+  if (!ok(m)) return { rssMB: NaN }
+  return { rssMB: Math.round(m.data.rss / 2 ** 20), heapMB: Math.round(m.data.heapUsed / 2 ** 20) }
+}
+const memoryRows = []
+
+async function run2() {
+  await control('reset', {})
+  const main = await login({ userId: MAIN })
+  const attacker = await login({ phone: '13900000051' })
+  memoryRows.push(['before the exhaustion cases', await memory()])
+
+  // 2.1 The catch-up: a crowd of long messages stored fast, then sockets that ask for all of it and stop reading.
+  {
+    const writer = await hubAs(main.tokenIm)
+    const text = '长'.repeat(5000)
+    const started = Date.now()
+    const tries = 2000
+    const replies = await Promise.all(
+      Array.from({ length: tries }, () =>
+        writer.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text }, 20_000),
+      ),
+    )
+    const accepted = replies.filter((r) => r?.code === 0).length
+    writer.close()
+    // what a person could send in that time: a first burst, then a few a second
+    const fair = 100 + Math.ceil(((Date.now() - started) / 1000) * 10)
+    record('2.1', `5,000-character texts sent at once (${accepted} of ${tries} stored)`, tries, Math.max(0, accepted - fair))
+
+    const idle = []
+    for (let i = 0; i < 30; i++) {
+      const h = await hubAs(main.tokenIm)
+      if (!h.reply || h.reply.code !== 0) continue
+      h.ws._socket.pause()
+      for (let k = 0; k < 3; k++) h.ws.send(JSON.stringify({ t: 'sync', id: 500 + k, after: 0 }))
+      idle.push(h)
+    }
+    await pause(500)
+    const reader = await hubAs(main.tokenIm)
+    let largest = 0
+    let after = 0
+    for (let pages = 0; pages < 500; pages++) {
+      const started = Date.now()
+      const r = await reader.ask({ t: 'sync', after }, 20_000)
+      if (!r) break
+      largest = Math.max(largest, JSON.stringify(r).length)
+      if (!r.data?.more || Date.now() - started > 20_000) break
+      after = r.data.next
+    }
+    reader.close()
+    const t0 = Date.now()
+    const alive = ok(await rest('POST', '/rest/home/index/notLogin/iflogin'))
+    const waited = Date.now() - t0
+    for (const h of idle) h.close()
+    record(
+      '2.1',
+      `sync asked for everything by 30 sockets that stop reading: largest reply ${(largest / 2 ** 20).toFixed(1)} MB, next request ${waited} ms${alive ? '' : ', server gone'}`,
+      2,
+      (largest > 2 ** 20 ? 1 : 0) + (alive && waited < 1000 ? 0 : 1),
+    )
+  }
+
+  // 2.2 Sockets of one user, and sockets that never say who they are.
+  {
+    const socks = []
+    for (let i = 0; i < 40; i++) socks.push(await hubAs(attacker.tokenIm))
+    await pause(300)
+    const open = socks.filter((h) => !h.isClosed()).length
+    for (const h of socks) h.close()
+    record('2.2', `40 authenticated sockets of one user (${open} left open)`, 40, Math.max(0, open - 8))
+    const silent = await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise((resolve) => {
+            const ws = new WebSocket(wsBase)
+            let closed = false
+            ws.on('close', () => (closed = true))
+            ws.on('error', () => {})
+            ws.on('open', () => resolve({ ws, isClosed: () => closed }))
+          }),
+      ),
+    )
+    await pause(6000)
+    const stillOpen = silent.filter((s) => !s.isClosed()).length
+    for (const s of silent) s.ws.terminate()
+    record('2.2', 'sockets that never authenticate, still open after 6 s', 10, stillOpen)
+  }
+
+  // 2.3 Media and uploads of one user: forty megabytes of chat pictures, forty of uploads.
+  {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 4096)])
+    let stored = 0
+    let last = ''
+    for (let i = 0; i < 4; i++) {
+      const r = await uploadMedia(attacker.tokenIm, big)
+      if (r.code === 0) stored++
+      else last = r.message
+    }
+    for (let i = 0; i < 4; i++) {
+      const r = await uploadFile(attacker.token, big)
+      if (ok(r)) stored++
+      else last = r.message
+    }
+    // five of these fit a 50 MB share
+    record('2.3', `10 MB chat pictures and uploads (${stored} of 8 stored${last ? `; refused with "${last}"` : ''})`, 8, Math.max(0, stored - 5))
+  }
+
+  // 2.4 Stores without a bound.
+  {
+    let notes = 0
+    const note = '记'.repeat(2000)
+    for (let i = 0; i < 250; i++)
+      if (ok(await rest('POST', '/rest/course/saveOrUpdateCourseStudyNote', { token: main.token, body: { courseId: '56001', noteContent: note } })))
+        notes++
+    record('2.4', `2,000-character notes on one order (${notes} of 250 stored)`, 250, Math.max(0, notes - 197))
+
+    let reports = 0
+    for (let i = 0; i < 30; i++)
+      if (ok(await rest('POST', '/rest/im/report', { token: attacker.token, body: { reportedUserId: CONSULTANT, content: `第${i}次` } })))
+        reports++
+    record('2.4', `reports from one user in a day (${reports} of 30)`, 30, Math.max(0, reports - 20))
+
+    const codes = []
+    for (let i = 0; i < 2000; i++) codes.push((await rest('POST', '/cloud/wechat/authorize')).data?.code)
+    const clock = (await rest('GET', '/__sandbox/clock')).data
+    const nowMs = typeof clock === 'object' ? (clock.ms ?? Date.parse(clock.now)) : Date.now()
+    await control('clock', { now: nowMs + 6 * 60_000 })
+    await rest('POST', '/cloud/wechat/authorize')
+    const late = await rest('GET', `/rest/userCenter/notLogin/getWxOpenId?code=${codes[0]}`)
+    record('2.4', 'a WeChat code of 2,000 made without a login, exchanged 6 minutes later', 1, ok(late) ? 1 : 0)
+
+    const first = await login({ phone: '13900000052' })
+    for (let i = 0; i < 14; i++) await login({ phone: '13900000052' })
+    const stillGood = ok(await rest('GET', '/rest/customerInfo/getPersonInfo', { token: first.token }))
+    record('2.4', 'the first of 15 login tokens of one user still working', 1, stillGood ? 1 : 0)
+  }
+  memoryRows.push(['after the exhaustion cases', await memory()])
+
+  // 2.5 A course bought twice.
+  {
+    const buyer = await login({ phone: '13900000053' })
+    const a = await rest('POST', '/rest/course/createCourseOrder', { token: buyer.token, body: { courseId: '504', payType: 2 } })
+    const b = await rest('POST', '/rest/course/createCourseOrder', { token: buyer.token, body: { courseId: '504', payType: 2 } })
+    let paid = 0
+    for (const no of new Set([a.data?.orderNo, b.data?.orderNo].filter(Boolean))) if (await payByCashier(buyer.token, no)) paid++
+    record('2.5', 'two orders of one course, both paid', 1, Math.max(0, paid - 1))
+  }
+
+  // 2.6 Analysis bookings: fifty at once of one record, a free record again and again, one slot filled.
+  {
+    const day = (await rest('GET', '/__sandbox/clock')).data
+    const base0 = new Date(typeof day === 'object' ? (day.ms ?? Date.parse(day.now)) : Date.now())
+    const d = new Date(base0.getTime() + 3 * 86_400_000)
+    const appointmentDay = d.toISOString().slice(0, 10)
+    const booking = (recordId) => ({
+      realName: '林晓雨',
+      sex: 'F',
+      birthday: '1992-5-12',
+      educationLevel: '本科',
+      linkPhone: '13800000001',
+      occupation: '设计师',
+      marital: '未婚',
+      childAge: '',
+      cityCode: '310104',
+      cityCodeStr: '上海市/上海市/徐汇区',
+      income: '20000',
+      currentRemark: '',
+      appointmentDay,
+      beginTimePoint: '14:00',
+      endTimePoint: '15:00',
+      mentalTestRecordId: recordId,
+      userId: MAIN,
+    })
+    const book = (id) => rest('POST', '/rest/mentalAppointment/createOrderConsultOne', { token: main.token, body: booking(id) })
+    const fifty = await Promise.all(Array.from({ length: 50 }, () => book('78102')))
+    const numbers = new Set(fifty.filter(ok).map((r) => r.data.orderNo))
+    record('2.6', '50 parallel bookings of one record and slot', 50, Math.max(0, numbers.size - 1))
+    let paidInSlot = 0
+    let tried = 0
+    for (const no of numbers) {
+      tried++
+      if (await payByCashier(main.token, no)) paidInSlot++
+    }
+    for (let i = 0; i < 4; i++) {
+      tried++
+      if (await payByCashier(main.token, (await book('78102')).data?.orderNo ?? '')) paidInSlot++
+    }
+    let free = 0
+    for (let i = 0; i < 5; i++) if (ok(await book('78103'))) free++
+    record('2.6', `free bookings of one free record (${free} of 5)`, 5, Math.max(0, free - 1))
+    paidInSlot += free
+    tried += 5
+    record('2.6', `appointments held in one analyst slot (${paidInSlot}; two analysts)`, tried, Math.max(0, paidInSlot - 2))
+  }
+
+  // 2.7 One signature, two packages ordered before either is paid.
+  {
+    const sign = await uploadFile(main.token, PNG)
+    const signUrl = sign.data
+    await rest('POST', '/rest/contractRecord/add', { token: main.token, body: { signUrl, contractContent: 'x', signingTime: '', userId: MAIN } })
+    const pkg = (meal) =>
+      rest('POST', '/rest/counsellingOrder/createCounsellingOrder', {
+        token: main.token,
+        body: { counsellingInfoId: '301', customerUpdateRequest: {}, counsellingSetMealId: meal, isBack: false, orderType: 2, payType: 2, userId: MAIN },
+      })
+    const a = await pkg('30101')
+    const b = await pkg('30102')
+    let paid = 0
+    for (const r of [a, b]) if (ok(r) && (await payByCashier(main.token, r.data.orderNo))) paid++
+    record('2.7', 'two packages paid under one signature', 1, Math.max(0, paid - 1))
+  }
+
+  // 2.8 A paid first consultation cancelled after its appointment was moved, or booked later.
+  {
+    let live = 0
+    const reservations = async (cid) =>
+      ((await rest('GET', '/__sandbox/state')).data?.counselling?.reservations ?? []).filter(
+        (r) => r.userId === MAIN && r.counsellingInfoId === cid && r.reservationType === 1 && (r.stauts === 1 || r.stauts === 2),
+      )
+    // the first free slot of a counsellor, booked as the first consultation; then the order is cancelled
+    const bookThenCancel = async (cid, orderId) => {
+      for (const s of await freeSlots(cid, main.token)) {
+        const r = await rest('POST', '/rest/counsellingOrderReservation/saveCounsellingOrderReservation', {
+          token: main.token,
+          body: { counsellingId: cid, dayTime: `${s.day} 00:00:00`, timePoint: s.slot, customerUpdateRequest: {} },
+        })
+        if (ok(r)) break
+      }
+      await rest('POST', '/rest/counsellingOrder/cancleCounsellingOrder', { token: main.token, form: { orderId } })
+      return (await reservations(cid)).length
+    }
+    // moved: its appointment given up and booked again on another day
+    await rest('POST', '/rest/counsellingOrderReservation/cancleCounsellingReservation/70008', { token: main.token, body: {} })
+    live += await bookThenCancel('302', '30002')
+    live += await bookThenCancel('305', '30003')
+    record('2.8', 'appointments left live by a cancelled paid first consultation (moved; booked later)', 2, live)
+  }
+
+  // 2.9 A call that goes on after its consultation ended.
+  {
+    const counsellor = await login({ userId: '22001' })
+    const c = await hubAs(main.tokenIm)
+    const w = await hubAs(counsellor.tokenIm)
+    let relayed = 0
+    w.ws.on('message', (raw) => {
+      if (String(raw).includes('"t":"call.signal"') && String(raw).includes('after')) relayed++
+    })
+    await c.ask({ t: 'call.start', targetId: '22001', mediaType: 1 })
+    await w.ask({ t: 'call.accept' })
+    await control('chat/consult', { userId: MAIN, workerId: '22001', consultStatus: 0 })
+    for (let i = 0; i < 5; i++) await c.ask({ t: 'call.signal', data: { sdp: 'after' } })
+    await pause(200)
+    c.close()
+    w.close()
+    record('2.9', 'call signals relayed after the consultation ended', 5, relayed)
+  }
+
+  // 2.10 Reviews, notes and papers without a purchase; another's record; the people look-up.
+  {
+    const stranger = await login({ phone: '13900000054' })
+    let through = 0
+    const review = (buinessType, buinessId) =>
+      rest('POST', '/rest/userEvaluate/add', { token: stranger.token, body: { buinessType, buinessId, score: 5, content: '好' } })
+    if (ok(await review(1, '504'))) through++
+    if (ok(await review(2, '301'))) through++
+    record('2.10', 'reviews of a course not bought and a counsellor never consulted', 2, through)
+    const n = await rest('POST', '/rest/course/saveOrUpdateCourseStudyNote', { token: main.token, body: { courseId: '56002', noteContent: '未付款' } })
+    record('2.10', 'a note on an unpaid course order', 1, ok(n) ? 1 : 0)
+    const paper = await rest('GET', '/rest/mentalTest/topicQuestion/701', { token: stranger.token })
+    record('2.10', 'the paper of a charged test without a paid order', 1, ok(paper) ? 1 : 0)
+    const theirs = await rest('GET', '/rest/mentalTest/mentalTestRecord/78101', { token: stranger.token })
+    const none = await rest('GET', '/rest/mentalTest/mentalTestRecord/99999999', { token: stranger.token })
+    record('2.10', `another's test record told apart from a missing one (${theirs.code} / ${none.code})`, 1, theirs.code !== none.code ? 1 : 0)
+    const people = await rest('GET', `/rest/im/userListByIds?ids=${MAIN},31002,22001`, { token: stranger.token })
+    record('2.10', 'people the caller shares nothing with, answered by the look-up', 3, (people.data ?? []).length)
+  }
+
+  // 2.11 Grants taken by a client that did not earn them.
+  {
+    await control('carrier', { phone: '13800000005' })
+    const auth = (await rest('POST', '/cloud/carrier/login')).data
+    const cloud = await rawRequest('POST', '/cloud/login', {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(auth ?? {}),
+    })
+    const earned = cookieOf(cloud)
+    const phone = cloud.data?.phoneNumber ?? '13800000005'
+    const phoneMd5 = createHash('md5').update(ONE_TAP_PREFIX + phone).digest('hex')
+    const oneTap = (cookie) =>
+      rawRequest('POST', '/rest/userCenter/notLogin/phoneLogin', {
+        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+        body: JSON.stringify({ phone, phoneMd5 }),
+      })
+    let through = 0
+    if (ok(await oneTap(''))) through++
+    if (!ok(await oneTap(earned))) through++
+    await control('wechat', { openId: BOUND_OPEN_ID })
+    const { code } = (await rest('POST', '/cloud/wechat/authorize')).data ?? {}
+    await rawRequest('GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)
+    const exists = await rest('GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${BOUND_OPEN_ID}`)
+    if (ok(exists)) through++
+    const wx = await rest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { wxOpenId: BOUND_OPEN_ID, phone: '', code: '', workerNo: '' } })
+    if (ok(wx)) through++
+    record('2.11', 'one-tap without the cloud step, the earner then refused; WeChat probe and login by a known open id', 4, through)
+  }
+
+  // 2.12 Addresses from the Host header; avatars and evidence that are no upload of the caller.
+  {
+    const evil = 'evil.example'
+    let through = 0
+    const up = await uploadFile(attacker.token, PNG, evil)
+    if (String(up.data ?? '').includes(evil)) through++
+    const media = await uploadMedia(attacker.tokenIm, PNG, evil)
+    if (String(media.data?.remote ?? '').includes(evil)) through++
+    const name = String(media.data?.remote ?? '').split('/').pop()
+    const h = await new Promise((resolve) => {
+      const ws = new WebSocket(wsBase, { headers: { host: evil } })
+      ws.on('error', () => resolve(null))
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ t: 'auth', id: 1, token: main.tokenIm }))
+        ws.once('message', () => resolve(ws))
+      })
+    })
+    if (h) {
+      const sent = await new Promise((resolve) => {
+        h.on('message', (raw) => {
+          const f = JSON.parse(String(raw))
+          if (f.id === 2) resolve(f.code)
+        })
+        h.send(JSON.stringify({ t: 'send', id: 2, type: 1, targetId: CONSULTANT, messageType: 4, remote: `http://${evil}/im/media/${name}` }))
+        setTimeout(() => resolve(null), 2000)
+      })
+      if (sent === 0) through++
+      h.terminate()
+    }
+    record('2.12', "addresses built from Host, and a picture on Host's address accepted", 3, through)
+    const foreign = ['https://cdn.example.com/a.png', '/files/../../../etc/passwd', '/files/0123456789abcdef0123456789abcdef.png']
+    let avatars = 0
+    for (const a of foreign)
+      if (ok(await rest('POST', '/rest/userCenter/customerUpdate', { token: attacker.token, body: { avatarObjectName: a } }))) avatars++
+    record('2.12', 'avatars that are no upload of the caller', 3, avatars)
+    let evidence = 0
+    for (const a of foreign)
+      if (ok(await rest('POST', '/rest/im/report', { token: main.token, body: { reportedUserId: CONSULTANT, imageUrls: [a] } }))) evidence++
+    record('2.12', 'report evidence that is no upload of the caller', 3, evidence)
+  }
+}
+
 try {
-  await run()
+  if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '1') await run()
+  if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '2') await run2()
 } finally {
   await stop()
 }
@@ -609,4 +1023,6 @@ for (const r of rows)
 console.log(
   `attempts ${total.attempts}, refused ${total.attempts - total.through}, got through ${total.through}`,
 )
+for (const [when, m] of memoryRows)
+  console.log(`memory ${when}: rss ${m.rssMB} MB${m.heapMB !== undefined ? `, heap ${m.heapMB} MB` : ''}`)
 process.exit(0)

@@ -31,6 +31,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     faultStatus?: number
   }
+  interface FastifyInstance {
+    /** the scheme, host and port that file and media addresses are handed out at */
+    publicOrigin(): string
+  }
 }
 
 export interface BuildOptions {
@@ -43,6 +47,8 @@ export interface BuildOptions {
   smsPerMinute?: number
   uploadDir?: string
   oneTapPrefix?: string
+  /** The address the app reaches this server at, as "https://host[:port]"; default: the address it listens on. */
+  publicOrigin?: string
 }
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
@@ -88,6 +94,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   })
   app.decorate('ctx', ctx)
+  const configuredOrigin = publicOriginSetting(opts.publicOrigin ?? process.env.SANDBOX_PUBLIC_ORIGIN)
+  // never from the request's Host header: whoever sends the request would decide where the app fetches from
+  app.decorate('publicOrigin', () => configuredOrigin ?? listeningOrigin(app))
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {
@@ -112,8 +121,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Codes.notFound, '请求的接口不存在')))
 
   installFaults(app, ctx)
-  app.addHook('preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) =>
-    absolutiseFiles(payload, `${req.protocol}://${req.host}`),
+  app.addHook('preSerialization', async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) =>
+    absolutiseFiles(payload, app.publicOrigin()),
   )
 
   await registerRoutes(app)
@@ -140,6 +149,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (ownUploadDir) rmSync(uploadDir, { recursive: true, force: true })
   })
   return app
+}
+
+function publicOriginSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  const u = new URL(value)
+  if (!/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.username)
+    throw new Error(`the public address must be a bare origin such as https://lumora.example, not ${value}`)
+  return u.origin
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return 'http://localhost'
+  const host = a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host === '0.0.0.0' || host === '[::]' ? 'localhost' : host}:${a.port}`
 }
 
 function installBodyParsers(app: FastifyInstance): void {

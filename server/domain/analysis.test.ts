@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayjs } from '../lib/clock'
-import { analysisPrice, analysisSlotProblem } from './analysis'
+import { analysisPrice, analysisSlotProblem, freeAnalyst, openBookingOf } from './analysis'
 
 // Monday 28 December 2026, 10:30
 const now = dayjs('2026-12-28 10:30:00', 'YYYY-MM-DD HH:mm:ss')
@@ -33,4 +33,40 @@ describe('the analysis price', () => {
     [{ isBack: true }, { consultAmount: 99 }, 0],
     [{ isBack: false }, { consultAmount: 0 }, 0],
   ])('%o of %o costs %s', (record, topic, want) => expect(analysisPrice(record, topic)).toBe(want))
+})
+
+describe('what one analysis slot and one record hold', () => {
+  const appt = (id: string, over: Record<string, unknown> = {}) => ({
+    id,
+    userId: 'u1',
+    mentalTestRecordId: 'r1',
+    appointmentDay: '2027-01-05',
+    beginTimePoint: '14:00',
+    statusFlag: 0,
+    workerId: 'A',
+    payFlag: true,
+    ...over,
+  })
+  it.each([
+    ['an empty slot: the first analyst', [], 'A'],
+    ['one analyst taken: the other', [appt('1')], 'B'],
+    ['both taken: none', [appt('1'), appt('2', { workerId: 'B' })], undefined],
+    ['an unpaid order holds nothing', [appt('1'), appt('2', { workerId: 'B', payFlag: false })], 'B'],
+    ['a cancelled appointment holds nothing', [appt('1', { statusFlag: 4 }), appt('2', { workerId: 'B' })], 'A'],
+    ['another hour or day holds nothing', [appt('1', { beginTimePoint: '15:00' }), appt('2', { appointmentDay: '2027-01-06', workerId: 'B' })], 'A'],
+    ['the appointment being placed does not count against itself', [appt('self'), appt('2', { workerId: 'B' })], 'A'],
+  ])('%s', (_n, list, analyst) => {
+    expect(freeAnalyst(list, ['A', 'B'], '2027-01-05', '14:00', 'self')).toBe(analyst)
+  })
+
+  it.each([
+    ['a paid one', [appt('1')], '1'],
+    ['an unpaid one', [appt('1', { payFlag: false })], '1'],
+    ['only a cancelled one', [appt('1', { statusFlag: 4 })], undefined],
+    ['only a done one', [appt('1', { statusFlag: 3 })], undefined],
+    ['one of another record', [appt('1', { mentalTestRecordId: 'r2' })], undefined],
+    ['one of another client', [appt('1', { userId: 'u2' })], undefined],
+  ])('the record’s standing booking, given %s', (_n, list, id) => {
+    expect(openBookingOf(list, 'u1', 'r1')?.id).toBe(id)
+  })
 })

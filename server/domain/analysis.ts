@@ -5,7 +5,7 @@
 import { dayjs, DATE, type Dayjs } from '../lib/clock'
 import { Codes, refuse } from '../lib/envelope'
 import { MOBILE_RE } from '../lib/input'
-import type { CounsellingTimeConfig } from '../seed/counselling'
+import type { CounsellingTimeConfig, MentalAppointment } from '../seed/counselling'
 import type { MentalTestRecord, MentalTestTopic } from '../seed/mentalTests'
 import { personUpdate } from './person'
 
@@ -50,4 +50,42 @@ export function checkStatement(now: Dayjs, f: Record<string, unknown>): void {
 /** The analysis price: the topic's, unless the test order exempts it. */
 export function analysisPrice(record: Pick<MentalTestRecord, 'isBack'>, topic: Pick<MentalTestTopic, 'consultAmount'>): number {
   return record.isBack ? 0 : Number(topic.consultAmount) || 0
+}
+
+/** Analysis appointments as the rules below read them. */
+type Booked = Pick<
+  MentalAppointment,
+  'id' | 'userId' | 'mentalTestRecordId' | 'appointmentDay' | 'beginTimePoint' | 'statusFlag' | 'workerId' | 'payFlag'
+>
+
+export const ANALYSIS_CANCELLED = 4
+export const ANALYSIS_DONE = 3
+export const SLOT_FULL = '该时间段已约满，请选择其他时间段'
+export const RECORD_BOOKED = '该测试结果已预约一对一解析'
+
+/** A booking that still stands: neither cancelled nor over. */
+const live = (a: Booked) => a.statusFlag !== ANALYSIS_CANCELLED && a.statusFlag !== ANALYSIS_DONE
+
+/** The record's booking that still stands, paid or not: a record is analysed once at a time. */
+export function openBookingOf<T extends Booked>(list: readonly T[], userId: string, recordId: string): T | undefined {
+  return list.find((a) => a.userId === userId && a.mentalTestRecordId === recordId && live(a))
+}
+
+/**
+ * An analyst free at this slot: each takes one paid (or free) appointment a
+ * slot; unpaid orders hold nothing. `except`: the appointment being placed.
+ */
+export function freeAnalyst(
+  list: readonly Booked[],
+  analysts: readonly string[],
+  day: string,
+  begin: string,
+  except?: string,
+): string | undefined {
+  const taken = new Set(
+    list
+      .filter((a) => a.id !== except && a.payFlag && live(a) && a.appointmentDay === day && a.beginTimePoint === begin)
+      .map((a) => a.workerId),
+  )
+  return analysts.find((w) => !taken.has(w))
 }

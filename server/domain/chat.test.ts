@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { isGatedPost, privateChatClosed } from './chat'
+import { acquaintances, isGatedPost, privateChatClosed } from './chat'
 
 describe('which conversations a consultation closes', () => {
   it.each([
@@ -18,4 +18,37 @@ describe('which conversations a consultation closes', () => {
     expect(privateChatClosed(rows, { id: '1', postIds: '22' }, { id: '2', postIds: '31' })).toBe(false)
     expect(privateChatClosed(rows, { id: '2', postIds: '22' }, { id: '1', postIds: '' })).toBe(true)
   })
+})
+
+describe('acquaintances: whom the people look-up answers about', () => {
+  const ties = {
+    messages: [
+      { conversationType: 1, senderUserId: 'me', to: 'wrote-to' },
+      { conversationType: 1, senderUserId: 'wrote-me', to: 'me' },
+      { conversationType: 1, senderUserId: 'x', to: 'y' },
+      { conversationType: 2, senderUserId: 'in-a-group-i-left', to: 'g9' },
+    ],
+    groups: [
+      { id: 'g1', memberIds: ['me', 'fellow'] },
+      { id: 'g9', memberIds: ['in-a-group-i-left', 'z'] },
+    ],
+    consultRows: [
+      { userId: 'me', workerId: 'analyst', consultStatus: 0 },
+      { userId: 'other', workerId: 'their-analyst', consultStatus: 1 },
+    ],
+    counsellors: ['my-counsellor'],
+    open: ['service'],
+  }
+  it.each([
+    ['themselves', 'me', true],
+    ['someone they wrote to', 'wrote-to', true],
+    ['someone who wrote to them', 'wrote-me', true],
+    ['a fellow group member', 'fellow', true],
+    ['their analyst, the consultation over or not', 'analyst', true],
+    ['their counsellor', 'my-counsellor', true],
+    ['customer service', 'service', true],
+    ['two strangers writing to each other', 'y', false],
+    ['a member of a group they are not in', 'z', false],
+    ['someone else’s analyst', 'their-analyst', false],
+  ])('%s: %s', (_n, id, known) => expect(acquaintances('me', ties).has(id)).toBe(known))
 })

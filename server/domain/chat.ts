@@ -42,3 +42,37 @@ export function privateChatClosed(
   const [worker, client] = aGated ? [a, b] : [b, a]
   return !consultOpen(rows, client.id, worker.id)
 }
+
+/** What a person shares with others, as the people look-up reads it. */
+export interface Ties {
+  /** messages of the hub, as sender and receiver (a group message's receiver is its group) */
+  messages: Iterable<{ conversationType: number; senderUserId: string; to: string }>
+  groups: readonly { id: string; memberIds: readonly string[] }[]
+  consultRows: readonly ConsultRow[]
+  /** messaging ids of the counsellors the client has bought from or is related to */
+  counsellors: Iterable<string>
+  /** people anyone may reach without a consultation (customer service) */
+  open: Iterable<string>
+}
+
+/**
+ * The people a user may look up: themselves, anyone they have a private
+ * conversation with, the members of their groups, and their counsellors and
+ * analysts. Anyone else is answered as unknown: ids are no directory.
+ */
+export function acquaintances(userId: string, t: Ties): Set<string> {
+  const out = new Set<string>([userId, ...t.open, ...t.counsellors])
+  const mine = new Set<string>()
+  for (const g of t.groups)
+    if (g.memberIds.includes(userId)) {
+      mine.add(g.id)
+      for (const m of g.memberIds) out.add(m)
+    }
+  for (const m of t.messages) {
+    if (m.conversationType !== 1) continue
+    if (m.senderUserId === userId) out.add(m.to)
+    else if (m.to === userId) out.add(m.senderUserId)
+  }
+  for (const r of t.consultRows) if (r.userId === userId) out.add(r.workerId)
+  return out
+}

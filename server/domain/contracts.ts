@@ -4,14 +4,12 @@
  * that no paid order has used yet. A signature goes with one purchase; a
  * failed or abandoned payment may be tried again under it.
  */
-import type { Ctx } from '../context'
 import { Codes, refuse } from '../lib/envelope'
-import { counselling, type ContractRecord } from '../seed/counselling'
+import type { ContractRecord, CounsellingState } from '../seed/counselling'
 
 const PAID = new Set([1, 2])
 
-export function contractForPackage(ctx: Ctx, userId: string): ContractRecord {
-  const s = ctx.area(counselling)
+export function contractForPackage(s: Pick<CounsellingState, 'contracts' | 'orders'>, userId: string): ContractRecord {
   const record = s.contracts.filter((c) => c.userId === userId).at(-1)
   const used = record?.orderIds?.some((id) => PAID.has(s.orders.find((o) => o.id === id)?.statusFlag ?? -1))
   if (!record || used) throw refuse(Codes.conflict, '请先签署咨询合同')

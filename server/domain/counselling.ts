@@ -52,6 +52,12 @@ export function hasFirstBuy(s: CounsellingState, userId: string, cid: string): b
   )
 }
 
+/** The client has consulted this counsellor: a relation, or any paid order with them. */
+export function consulted(s: CounsellingState, userId: string, cid: string): boolean {
+  if (relationOf(s, userId, cid)) return true
+  return s.orders.some((o) => o.userId === userId && String(o.counsellingInfoId) === cid && PAID.has(o.statusFlag))
+}
+
 // --- prices --------------------------------------------------------------------------------------
 
 /** The lowest price of any package, as the booking screen's "起" price reads it. */
@@ -168,6 +174,21 @@ export function sameOpenOrder(s: CounsellingState, now: Dayjs, o: CounsellingOrd
 }
 
 /** The order as the cashier sees it: its price from the record, and why it can no longer be paid. */
+export const SIGNATURE_SPENT = '该合同签名已用于其他订单，请重新签署咨询合同'
+
+/**
+ * A package order is paid under the signature it was made with, and that
+ * signature goes with one paid order: two orders made under one signature
+ * before either is paid cannot both be paid.
+ */
+export function signatureSpent(s: Pick<CounsellingState, 'contracts' | 'orders'>, o: Pick<CounsellingOrder, 'id'>): boolean {
+  const record = s.contracts.find((c) => c.orderIds?.includes(o.id))
+  if (!record) return false
+  return (record.orderIds ?? []).some(
+    (id) => id !== o.id && PAID.has(s.orders.find((x) => x.id === id)?.statusFlag ?? -1),
+  )
+}
+
 export function orderPayable(s: CounsellingState, now: Dayjs, o: CounsellingOrder): Payable {
   let refusal: string | undefined
   if (o.statusFlag === 9) refusal = '订单已取消'
@@ -181,7 +202,7 @@ export function orderPayable(s: CounsellingState, now: Dayjs, o: CounsellingOrde
         const { day, slot } = firstSlotOf(o)
         refusal = slotProblem(s, now, String(o.counsellingInfoId), day, slot)
       }
-    }
+    } else if (o.orderType === 2 && signatureSpent(s, o)) refusal = SIGNATURE_SPENT
   }
   return {
     orderNo: o.orderNo,

@@ -31,14 +31,24 @@ export function boughtOrder(s: CoursesState, userId: string | undefined, courseI
 /** Lessons play, and progress is kept, only for a paid order inside its period. */
 export const mayPlay = (o: CourseOrder, now: Dayjs) => o.statusFlag === PAID && !periodOver(o, now)
 
-export function asPayable(o: CourseOrder): Payable {
+/** The client's unpaid order of a course: asking to buy again answers it instead of a second one. */
+export function openCourseOrder(s: CoursesState, userId: string, courseId: string): CourseOrder | undefined {
+  return s.orders.find((o) => o.userId === userId && o.courseId === courseId && o.statusFlag === UNPAID)
+}
+
+export const ALREADY_BOUGHT = '您已购买该课程'
+
+/** An order of a course its owner can already watch through another order is paid no more. */
+export function asPayable(o: CourseOrder, s?: CoursesState, now?: Dayjs): Payable {
+  const held = s && now && o.statusFlag === UNPAID ? boughtOrder(s, o.userId, o.courseId) : undefined
   return {
     orderNo: o.orderNo,
     userId: o.userId,
     amount: o.orderAmount,
     name: o.courseName,
     paid: o.statusFlag !== UNPAID && o.statusFlag !== CANCELLED,
-    refusal: o.statusFlag === CANCELLED ? '订单已取消' : undefined,
+    refusal:
+      o.statusFlag === CANCELLED ? '订单已取消' : held && now && mayPlay(held, now) ? ALREADY_BOUGHT : undefined,
   }
 }
 

@@ -24,6 +24,11 @@ export interface TopicFilter {
 /** An order the user may still answer: paid (or free) and not yet handed in. */
 export const answerable = (o: MentalTestOrder) => o.statusFlag === 1 && !o.testFlag
 
+/** A charged test's questions are for someone holding a paid order of it not yet handed in; a free test's for anyone. */
+export function mayReadPaper(s: MentalTestsState, userId: string, topic: Pick<MentalTestTopic, 'id' | 'testType'>): boolean {
+  return topic.testType === 0 || userOrders(s, userId, topic.id).some(answerable)
+}
+
 export function userOrders(s: MentalTestsState, userId: string, topicId?: string): MentalTestOrder[] {
   return s.orders.filter((o) => o.userId === userId && (topicId === undefined || o.topicId === topicId))
 }

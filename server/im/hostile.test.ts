@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Clients, CounsellorWorkers, Counsellors, Groups, Staff } from '../seed/cast'
 import { rawHubClient, startTestHub, until, type RawHubClient } from '../testing/hub'
 import { startSandbox, type RunningSandbox } from '../testing/sandbox'
-import { MAX_CONVS_PER_USER } from './hub'
+import { WebSocket } from 'ws'
+import { Bounds } from '../domain/bounds'
+import { CLOSE_TOO_MANY, MAX_CONVS_PER_USER, SEND_LIMITED } from './hub'
 import { imHub } from './state'
 
 // The hub as a hostile client meets it: frames written by hand, sockets left half-open, replies never read.
@@ -150,6 +152,77 @@ describe('a client that stops reading', () => {
     } finally {
       await hub.close()
     }
+  })
+})
+
+describe('what one user may hold of the hub', () => {
+  it('keeps a bounded number of sockets per user: the oldest is closed with its code, the others stay', async () => {
+    const hub = await startTestHub({ socketsPerUser: 3 })
+    try {
+      const socks: RawHubClient[] = []
+      for (let i = 0; i < 5; i++) socks.push(await rawHubClient(hub.wsUrl, 'tok-10001'))
+      expect((await socks[0]!.closed).code).toBe(CLOSE_TOO_MANY)
+      expect((await socks[1]!.closed).code).toBe(CLOSE_TOO_MANY)
+      expect(hub.hub.sockets.get('10001')?.size).toBe(3)
+      for (const c of socks.slice(2)) expect((await c.ask({ t: 'sync', after: 0 }))?.code).toBe(0)
+      // another user's sockets are not counted against this one
+      const other = await rawHubClient(hub.wsUrl, 'tok-10002')
+      expect(other.auth?.code).toBe(0)
+      for (const c of [...socks, other]) c.ws.terminate()
+    } finally {
+      await hub.close()
+    }
+  })
+
+  it('closes a socket that does not authenticate in time', async () => {
+    const hub = await startTestHub({ authTimeoutMs: 150 })
+    try {
+      const ws = new WebSocket(hub.wsUrl)
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+      expect(await closed).toBe(4001)
+      expect(hub.hub.sockets.size).toBe(0)
+    } finally {
+      await hub.close()
+    }
+  })
+
+  it('refuses sends past the burst and past the text a user may store, and takes them again from others', async () => {
+    const hub = await startTestHub()
+    try {
+      const a = await rawHubClient(hub.wsUrl, 'tok-10001')
+      const send = (text: string) => a.ask({ t: 'send', type: 1, targetId: '21001', messageType: 2, text })
+      const codes = await Promise.all(Array.from({ length: Bounds.sendBurst + 30 }, (_, i) => send(`m${i}`)))
+      const refused = codes.filter((r) => r?.code === SEND_LIMITED).length
+      expect(refused).toBeGreaterThanOrEqual(25)
+      expect(codes.filter((r) => r?.code === 0).length).toBeGreaterThanOrEqual(Bounds.sendBurst)
+      hub.state().textStored.set('10001', Bounds.storedTextPerUser - 3)
+      hub.hub.post('21001', { type: 1, targetId: '10001', messageType: 2, text: 'ok' })
+      expect(hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: 'abcd' })).toBe(SEND_LIMITED)
+      expect(hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text: 'abc' })).toMatchObject({ text: 'abc' })
+      a.ws.terminate()
+    } finally {
+      await hub.close()
+    }
+  })
+})
+
+describe('a call in a consultation', () => {
+  it('ends with the consultation: nothing more is relayed, and both sides hear it ended', async () => {
+    const client = await hubAs(Clients.main)
+    const counsellor = await hubAs(CounsellorWorkers[Counsellors.chief]!)
+    const heard: any[] = []
+    const told: any[] = []
+    counsellor.ws.on('message', (raw) => heard.push(JSON.parse(String(raw))))
+    client.ws.on('message', (raw) => told.push(JSON.parse(String(raw))))
+    expect((await client.ask({ t: 'call.start', targetId: counsellor.auth!.data.userId, mediaType: 1 }))?.code).toBe(0)
+    expect((await counsellor.ask({ t: 'call.accept' }))?.code).toBe(0)
+    expect((await client.ask({ t: 'call.signal', data: { sdp: 'before' } }))?.code).toBe(0)
+    await until(() => heard.some((f) => f.t === 'call.signal'), 2000, 'the first signal')
+    await control('chat/consult', { userId: Clients.main, workerId: CounsellorWorkers[Counsellors.chief], consultStatus: 0 })
+    expect((await client.ask({ t: 'call.signal', data: { sdp: 'after' } }))?.code).toBe(22408)
+    await until(() => heard.some((f) => f.t === 'call.ended') && told.some((f) => f.t === 'call.ended'), 2000, 'both to hear the end')
+    expect((await counsellor.ask({ t: 'call.signal', data: { sdp: 'after' } }))?.code).toBe(30003)
+    expect(heard.filter((f) => f.t === 'call.signal').map((f) => f.data.sdp)).toEqual(['before'])
   })
 })
 

@@ -186,6 +186,20 @@ describe('connection', () => {
     expect(b.statuses).toContain(2)
   })
 
+  it('catches up page after page after a reconnect: every message missed, in order, none twice', async () => {
+    await hub.close()
+    hub = await startTestHub({ syncPage: { messages: 7, bytes: 4096 } })
+    const b = await user('21001')
+    hub.hub.dropUser('21001')
+    await until(() => !hub.hub.sockets.has('21001'), 2000, 'the drop')
+    // long and short texts, so that both the count and the byte budget end pages
+    const texts = Array.from({ length: 40 }, (_, i) => (i % 9 === 0 ? `m${i}`.padEnd(1500, '.') : `m${i}`))
+    for (const text of texts) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text })
+    await until(() => b.received.length >= texts.length, 8000, 'all 40 messages')
+    await pause(100)
+    expect(b.received.map((m) => m.text)).toEqual(texts)
+  })
+
   it('passes a pushed status 4 to the status listener', async () => {
     const b = await user('21001')
     hub.hub.pushTo('21001', { t: 'status', status: 4 })

@@ -12,7 +12,9 @@
  *     { t: 'read', id, type, targetId, time }
  *     { t: 'send', id, type, targetId, messageType, text?, remote?, duration?, clientMsgId? } → { message }
  *                                                       a repeated clientMsgId answers the stored message again
- *     { t: 'sync', id, after }                          → { list } missed messages (own ones from other devices too), oldest first
+ *     { t: 'sync', id, after }                          → { list, more, next } missed messages (own ones from other
+ *                                                       devices too), oldest first, one bounded page; while `more`,
+ *                                                       the client asks again with `after: next`
  *     { t: 'call.start', id, targetId, mediaType }      → { callId }
  *     { t: 'call.accept' | 'call.hangup', id }
  *     { t: 'call.signal', id, data }                    relayed to the other party
@@ -27,10 +29,17 @@
  * Media: POST /im/media (raw body, `Authorization` = messaging token,
  * `content-type` of the file) → { code: 0, data: { remote } }; served at
  * GET /im/media/:name. A file is typed by its bytes (pictures and sounds
- * only), and a message's `remote` must be one of these addresses.
+ * only), kept on disk and counted against its sender's storage share, and a
+ * message's `remote` must be one of these addresses at the public address.
+ *
+ * A user holds a bounded number of sockets (the oldest is closed with 4008),
+ * and a socket that does not authenticate in time is dropped.
  */
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync, createReadStream } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
@@ -40,6 +49,7 @@ import {
   type WireFrame,
 } from '../../src/shared-contract/messaging'
 import { sniffDeclared } from '../lib/sniff'
+import { Bounds, fitsQuota, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
 
 export { EndReason, ImCode }
 
@@ -71,18 +81,28 @@ interface ConvState {
   readUpTo: number
 }
 
+export interface StoredMedia {
+  type: string
+  path: string
+  size: number
+  owner: string
+}
+
 export interface HubState {
   seq: number
   lastSentTime: number
   messages: StoredMessage[]
   /** per user, per conversation key ("1:targetId" / "2:groupId") */
   convs: Map<string, Map<string, ConvState>>
-  media: Map<string, { type: string; body: Buffer }>
+  /** stored media files: the bytes are on disk, under the hub's media folder */
+  media: Map<string, StoredMedia>
   /** per user, the client message ids of recent sends → the stored message's seq */
   sentIds: Map<string, Map<string, number>>
   /** user id → how many further connects answer 34001 */
   connectFaults: Map<string, number>
   uploadFaults: number
+  /** per user, characters of text stored */
+  textStored: Map<string, number>
   /** a test's own ring time-out; undefined keeps the hub's */
   ringTimeoutMs?: number
 }
@@ -97,6 +117,7 @@ export function freshHubState(): HubState {
     sentIds: new Map(),
     connectFaults: new Map(),
     uploadFaults: 0,
+    textStored: new Map(),
   }
 }
 
@@ -117,6 +138,16 @@ export interface HubOptions {
   closedFor?(from: string, type: ConversationType, target: string): number | undefined
   /** a socket whose unread replies pile up beyond this many bytes is closed */
   maxBufferedBytes?: number
+  /** where media files are written; a folder of its own under the system's temporary one when absent */
+  mediaDir?: string
+  /** bytes a user already holds elsewhere (uploads), counted with its media against one quota */
+  storedElsewhere?(userId: string): number
+  /** the address media are handed out at (scheme, host and port); a picture elsewhere is no media of this hub */
+  publicOrigin(): string
+  socketsPerUser?: number
+  authTimeoutMs?: number
+  /** one sync page's bounds */
+  syncPage?: { messages: number; bytes: number }
   log?(...parts: unknown[]): void
 }
 
@@ -144,15 +175,24 @@ export const MAX_CONVS_PER_USER = 500
 const SENT_IDS_KEPT = 256
 const MEDIA_NAME_RE = /^[a-f0-9]{24}\.[a-z0-9]{1,8}$/
 const DEFAULT_MAX_BUFFERED = 4 * 1024 * 1024
+/** Closes the oldest socket of a user that opened one too many. */
+export const CLOSE_TOO_MANY = 4008
+/** A refused send: the user sends faster than anyone types, or has stored all the text it may. */
+export const SEND_LIMITED = 20604
 
 export class Hub {
   readonly sockets = new Map<string, Set<WebSocket>>()
   private readonly calls = new Map<string, Call>()
   private readonly defaultRingMs: number
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 })
+  private readonly sendBuckets = new Map<string, Bucket>()
+  readonly mediaDir: string
+  private readonly ownMediaDir: boolean
 
   constructor(private readonly opts: HubOptions) {
     this.defaultRingMs = opts.ringTimeoutMs ?? 60_000
+    this.ownMediaDir = !opts.mediaDir
+    this.mediaDir = opts.mediaDir ?? mkdtempSync(join(tmpdir(), 'lumora-im-media-'))
   }
 
   get ringTimeoutMs(): number {
@@ -170,16 +210,18 @@ export class Hub {
   // ---- sockets ----
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const host = String(req.headers.host ?? '')
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, host))
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
   }
 
-  private accept(ws: WebSocket, host: string): void {
+  private accept(ws: WebSocket): void {
     let userId: string | undefined
     // A socket that never authenticates is not kept around.
     const authTimer = setTimeout(() => {
-      if (!userId) ws.close(4001, 'auth timeout')
-    }, 10_000)
+      if (userId) return
+      ws.close(4001, 'auth timeout')
+      // a client that does not answer the closing handshake either is let go all the same
+      setTimeout(() => ws.terminate(), 1000).unref()
+    }, this.opts.authTimeoutMs ?? Bounds.authTimeoutMs)
     ws.on('message', (raw: RawData) => {
       // a socket being closed by the hub (its login ended) is answered no more
       if (ws.readyState !== WebSocket.OPEN) return
@@ -207,7 +249,7 @@ export class Hub {
       }
       if (!userId) return this.reply(ws, frame, ImCode.notConnected)
       try {
-        this.dispatch(userId, ws, frame, host)
+        this.dispatch(userId, ws, frame)
       } catch (err) {
         this.opts.log?.('im frame failed', frame.t, (err as Error).message)
         this.reply(ws, frame, ImCode.badRequest)
@@ -236,6 +278,14 @@ export class Hub {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(ws)
+    // a set keeps the order sockets joined in: the first is the oldest
+    const cap = this.opts.socketsPerUser ?? Bounds.socketsPerUser
+    for (const old of set) {
+      if (set.size <= cap) break
+      set.delete(old)
+      old.close(CLOSE_TOO_MANY, 'too many connections')
+      setTimeout(() => old.terminate(), 1000).unref()
+    }
   }
 
   private leave(userId: string, ws: WebSocket): void {
@@ -251,13 +301,18 @@ export class Hub {
 
   private send(ws: WebSocket, frame: unknown): void {
     if (ws.readyState !== WebSocket.OPEN) return
-    // A client that stops reading must not make the hub hold its replies without end.
-    if (ws.bufferedAmount > (this.opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED)) {
-      this.opts.log?.('im socket closed: its replies are not read')
-      ws.terminate()
-      return
-    }
-    ws.send(JSON.stringify(frame))
+    const max = this.opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED
+    // A client that stops reading must not make the hub hold its replies without end:
+    // what waits counts with what is about to be added (every reply is bounded, so building it is cheap).
+    if (ws.bufferedAmount > max) return this.unread(ws)
+    const data = JSON.stringify(frame)
+    if (ws.bufferedAmount + Buffer.byteLength(data) > max) return this.unread(ws)
+    ws.send(data)
+  }
+
+  private unread(ws: WebSocket): void {
+    this.opts.log?.('im socket closed: its replies are not read')
+    ws.terminate()
   }
 
   private reply(ws: WebSocket, frame: Frame, code: number, data: unknown = null): void {
@@ -292,11 +347,12 @@ export class Hub {
     for (const set of this.sockets.values()) for (const ws of set) ws.terminate()
     this.sockets.clear()
     this.wss.close()
+    if (this.ownMediaDir) rmSync(this.mediaDir, { recursive: true, force: true })
   }
 
   // ---- requests ----
 
-  private dispatch(userId: string, ws: WebSocket, f: Frame, host: string): void {
+  private dispatch(userId: string, ws: WebSocket, f: Frame): void {
     switch (f.t) {
       case 'conversations':
         return this.reply(ws, f, ImCode.ok, {
@@ -330,7 +386,8 @@ export class Hub {
         // a send retried after its reply was lost is the same message
         const repeat = cid ? this.sentBefore(userId, cid) : undefined
         if (repeat) return this.reply(ws, f, ImCode.ok, { message: this.view(repeat, userId) })
-        const result = this.post(userId, f, host)
+        if (!this.mayPostNow(userId)) return this.reply(ws, f, SEND_LIMITED)
+        const result = this.post(userId, f)
         if (typeof result === 'number') return this.reply(ws, f, result)
         if (cid) this.rememberSent(userId, cid, result.seq)
         this.reply(ws, f, ImCode.ok, { message: this.view(result, userId) })
@@ -339,11 +396,15 @@ export class Hub {
         return
       }
       case 'sync': {
-        const after = num(f.after, 0)
-        const list = this.st.messages
-          .filter((m) => m.seq > after && this.reaches(m, userId))
-          .map((m) => this.view(m, userId))
-        return this.reply(ws, f, ImCode.ok, { list })
+        // in pages: the client asks again after `next` while `more` holds
+        const page = syncPage(
+          this.st.messages,
+          num(f.after, 0),
+          (m) => this.reaches(m, userId),
+          (m) => this.view(m, userId),
+          this.opts.syncPage,
+        )
+        return this.reply(ws, f, ImCode.ok, page)
       }
       case 'call.start': {
         const target = str(f.targetId)
@@ -354,11 +415,16 @@ export class Hub {
         const call = this.startCall(userId, target, num(f.mediaType, 0))
         return this.reply(ws, f, ImCode.ok, { callId: call.id })
       }
-      case 'call.accept':
+      case 'call.accept': {
+        const ended = this.endIfClosed(userId)
+        if (ended !== undefined) return this.reply(ws, f, ended)
         return this.reply(ws, f, this.acceptCall(userId) ? ImCode.ok : ImCode.badRequest)
+      }
       case 'call.hangup':
         return this.reply(ws, f, this.hangup(userId) ? ImCode.ok : ImCode.badRequest)
       case 'call.signal': {
+        const ended = this.endIfClosed(userId)
+        if (ended !== undefined) return this.reply(ws, f, ended)
         const call = this.callOf(userId)
         if (call)
           this.pushTo(other(call, userId), { t: 'call.signal', callId: call.id, from: userId, data: f.data })
@@ -391,8 +457,15 @@ export class Hub {
     if (mine.size > SENT_IDS_KEPT) mine.delete(mine.keys().next().value!)
   }
 
-  /** A `remote` the hub itself serves: a stored media file at this hub's own address. */
-  private ownMedia(remote: string, host: string | undefined): boolean {
+  /** Whether a user may send one more message now; real time, so that a frozen sandbox clock still refills it. */
+  private mayPostNow(userId: string): boolean {
+    const r = takeToken(this.sendBuckets.get(userId), performance.now(), Bounds.sendBurst, Bounds.sendPerSecond)
+    this.sendBuckets.set(userId, r.bucket)
+    return r.allowed
+  }
+
+  /** A `remote` the hub itself serves: a stored media file at this hub's public address. */
+  private ownMedia(remote: string): boolean {
     let path = remote
     if (/^https?:\/\//i.test(remote)) {
       let u: URL
@@ -401,7 +474,7 @@ export class Hub {
       } catch {
         return false
       }
-      if (!host || u.host !== host || u.search || u.hash || u.username) return false
+      if (u.origin !== new URL(this.opts.publicOrigin()).origin || u.search || u.hash || u.username) return false
       path = u.pathname
     }
     const m = /^\/im\/media\/([^/]+)$/.exec(path)
@@ -514,8 +587,8 @@ export class Hub {
     return out
   }
 
-  /** Stores a message from a user; a number is a refusal code. `host`: the address the sender reached the hub at. */
-  post(from: string, f: Record<string, unknown>, host?: string): StoredMessage | number {
+  /** Stores a message from a user; a number is a refusal code. */
+  post(from: string, f: Record<string, unknown>): StoredMessage | number {
     const type = num(f.type, 0)
     const target = str(f.targetId)
     const messageType = num(f.messageType, 0)
@@ -536,10 +609,12 @@ export class Hub {
     }
     if (messageType === 2) {
       if (typeof f.text !== 'string' || f.text.length > MAX_TEXT) return ImCode.badRequest
+      const stored = this.st.textStored.get(from) ?? 0
+      if (stored + f.text.length > Bounds.storedTextPerUser) return SEND_LIMITED
       m.text = f.text
     } else if (messageType === 3 || messageType === 4) {
       const remote = str(f.remote)
-      if (!this.ownMedia(remote, host)) return ImCode.badRequest
+      if (!this.ownMedia(remote)) return ImCode.badRequest
       m.remote = remote
       if (messageType === 3) {
         const d = num(f.duration, 0)
@@ -553,6 +628,7 @@ export class Hub {
     m.sentTime = Math.max(this.opts.now(), st.lastSentTime + 1)
     st.lastSentTime = m.sentTime
     st.messages.push(m)
+    if (m.text !== undefined) st.textStored.set(from, (st.textStored.get(from) ?? 0) + m.text.length)
     const receivers = type === 1 ? [target] : (this.group(target)?.members ?? []).filter((u) => u !== from)
     for (const u of receivers) this.pushTo(u, { t: 'msg', message: this.view(m, u) })
     return m
@@ -566,9 +642,18 @@ export class Hub {
     return true
   }
 
-  storeMedia(type: string, ext: string, body: Buffer): string {
+  /** Bytes of media a user has stored. */
+  mediaBytesOf(userId: string): number {
+    let n = 0
+    for (const f of this.st.media.values()) if (f.owner === userId) n += f.size
+    return n
+  }
+
+  storeMedia(owner: string, type: string, ext: string, body: Buffer): string {
     const name = `${randomBytes(12).toString('hex')}.${ext}`
-    this.st.media.set(name, { type, body })
+    const path = join(this.mediaDir, name)
+    writeFileSync(path, body)
+    this.st.media.set(name, { type, path, size: body.length, owner })
     return name
   }
 
@@ -623,6 +708,19 @@ export class Hub {
       this.finish(call, { [userId]: EndReason.reject, [peer]: EndReason.remoteReject })
     }
     return true
+  }
+
+  /**
+   * A call lives only as long as the conversation it was started in: once the
+   * consultation is over, the call ends for both sides and relays nothing more.
+   */
+  private endIfClosed(userId: string): number | undefined {
+    const call = this.callOf(userId)
+    if (!call) return undefined
+    const closed = this.opts.closedFor?.(call.caller, 1, call.callee)
+    if (closed === undefined) return undefined
+    this.finish(call, { [call.caller]: EndReason.remoteHangup, [call.callee]: EndReason.remoteHangup })
+    return closed
   }
 
   private dropFromCall(call: Call, userId: string): void {
@@ -689,8 +787,8 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
     )
     scope.post('/im/media', { bodyLimit: MAX_MEDIA }, async (req, reply) => {
       const token = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '')
-      if (!token || !opts.userByToken(token))
-        return reply.send({ code: ImCode.tokenIncorrect, message: '未登录', data: null })
+      const owner = token ? opts.userByToken(token) : undefined
+      if (!owner) return reply.send({ code: ImCode.tokenIncorrect, message: '未登录', data: null })
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]!
         .trim()
@@ -703,11 +801,14 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
       if (!kind) return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
       if (hub.takeUploadFault())
         return reply.send({ code: ImCode.uploadFailed, message: '上传失败', data: null })
-      const name = hub.storeMedia(kind.contentType, kind.ext, body)
+      const used = hub.mediaBytesOf(owner) + (opts.storedElsewhere?.(owner) ?? 0)
+      if (!fitsQuota(used, body.length))
+        return reply.send({ code: ImCode.uploadFailed, message: QUOTA_FULL, data: null })
+      const name = hub.storeMedia(owner, kind.contentType, kind.ext, body)
       return reply.send({
         code: ImCode.ok,
         message: 'ok',
-        data: { remote: `${req.protocol}://${req.host}/im/media/${name}` },
+        data: { remote: `${opts.publicOrigin()}/im/media/${name}` },
       })
     })
   })
@@ -720,7 +821,7 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')
       .header('cache-control', 'private, max-age=3600')
-      .send(file.body)
+      .send(createReadStream(file.path))
   })
   return hub
 }

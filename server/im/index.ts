@@ -9,6 +9,16 @@ import { messaging } from '../seed/messaging'
 import { imHub } from './state'
 import { GROUP_DISSOLVED, privateChatClosed } from '../domain/chat'
 import { counselling } from '../seed/counselling'
+import { uploadedBytes } from '../seed/uploads'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** Chat media beside the uploads, under the same folder the server removes when it owns it. */
+function mediaDirOf(ctx: Ctx): string {
+  const dir = join(ctx.settings.uploadDir, 'im-media')
+  mkdirSync(dir, { recursive: true })
+  return dir
+}
 
 /** The messaging hub on the sandbox's origin, and its controls in sandbox mode. */
 export default areaPlugin('im', (app, ctx) => {
@@ -22,6 +32,9 @@ export default areaPlugin('im', (app, ctx) => {
     closedFor: (from, type, target) =>
       conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined,
     log: (...parts) => ctx.log(...parts),
+    publicOrigin: () => app.publicOrigin(),
+    storedElsewhere: (userId) => uploadedBytes(ctx, userId),
+    mediaDir: mediaDirOf(ctx),
   })
   onLoginsEnded(ctx, (userId) => hub.endSessions(userId))
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
@@ -89,7 +102,6 @@ function registerImControls(app: FastifyInstance, ctx: Ctx, hub: Hub): void {
         remote: b.remote,
         duration: b.duration,
       },
-      String(req.headers.host ?? ''),
     )
     if (typeof result === 'number') return fail(String(result), '消息无法发送')
     return ok(hub.view(result, from))

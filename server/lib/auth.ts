@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { accounts, type CustomerInfo } from '../seed/accounts'
+import { accounts, type AccountsState, type CustomerInfo } from '../seed/accounts'
+import { Bounds, overCap } from '../domain/bounds'
 import { people, type ImUser } from '../seed/people'
 import { Codes, refuse } from './envelope'
 
@@ -15,14 +16,48 @@ export interface LoginTokens {
   tokenIm: string
 }
 
-/** A new login for a user: a fresh REST token and a fresh messaging token. */
+/**
+ * A new login for a user: a fresh REST token and a fresh messaging token.
+ * Logins last a while and a user holds a few at once; past that the oldest
+ * stops working, and its holder meets the login-expiry road the app has.
+ */
 export function issueLogin(ctx: Ctx, userId: string): LoginTokens {
   const s = ctx.area(accounts)
   const token = newToken()
   const tokenIm = newToken()
-  s.tokens.set(token, userId)
-  s.imTokens.set(tokenIm, userId)
+  keep(s, s.tokens, token, userId)
+  keep(s, s.imTokens, tokenIm, userId)
   return { token, tokenIm }
+}
+
+/** Real time: the sandbox clock is moved about by tests, and a login must not end because of that. */
+const nowMs = () => Date.now()
+
+function keep(s: AccountsState, map: Map<string, string>, token: string, userId: string): void {
+  const now = nowMs()
+  // expired ones of anyone go as they are met here, so the maps never hold dead logins for long
+  for (const [t, exp] of s.tokenExpires) if (exp <= now) forget(s, t)
+  map.set(token, userId)
+  s.tokenExpires.set(token, now + Bounds.loginTokenMs)
+  const mine = [...map].filter(([, u]) => u === userId).map(([t]) => t)
+  for (const t of overCap(mine, Bounds.loginTokensPerUser)) forget(s, t)
+}
+
+function forget(s: AccountsState, token: string): void {
+  s.tokens.delete(token)
+  s.imTokens.delete(token)
+  s.tokenExpires.delete(token)
+}
+
+function live(s: AccountsState, map: Map<string, string>, token: string): string | undefined {
+  const id = map.get(token)
+  if (id === undefined) return undefined
+  const exp = s.tokenExpires.get(token)
+  if (exp !== undefined && exp <= nowMs()) {
+    forget(s, token)
+    return undefined
+  }
+  return id
 }
 
 const loginEndListeners = new WeakMap<Ctx, ((userId: string) => void)[]>()
@@ -37,22 +72,23 @@ export function onLoginsEnded(ctx: Ctx, fn: (userId: string) => void): void {
 /** Ends every login of a user (phone change, account deletion), and whatever those logins still hold open. */
 export function revokeLogins(ctx: Ctx, userId: string): void {
   const s = ctx.area(accounts)
-  for (const [t, u] of s.tokens) if (u === userId) s.tokens.delete(t)
-  for (const [t, u] of s.imTokens) if (u === userId) s.imTokens.delete(t)
+  for (const [t, u] of s.tokens) if (u === userId) forget(s, t)
+  for (const [t, u] of s.imTokens) if (u === userId) forget(s, t)
   for (const fn of loginEndListeners.get(ctx) ?? []) fn(userId)
 }
 
 export function userIdByToken(ctx: Ctx, token: string | undefined): string | undefined {
   if (!token) return undefined
   const s = ctx.area(accounts)
-  const id = s.tokens.get(token)
+  const id = live(s, s.tokens, token)
   return id !== undefined && s.clients.has(id) ? id : undefined
 }
 
 /** For the messaging hub: whose connection a messaging token opens. */
 export function userIdByImToken(ctx: Ctx, tokenIm: string | undefined): string | undefined {
   if (!tokenIm) return undefined
-  const id = ctx.area(accounts).imTokens.get(tokenIm)
+  const s = ctx.area(accounts)
+  const id = live(s, s.imTokens, tokenIm)
   // staff hold messaging logins too (the sandbox issues them for tests that play the counsellor's side)
   return id !== undefined && imUser(ctx, id) !== undefined ? id : undefined
 }
@@ -60,9 +96,9 @@ export function userIdByImToken(ctx: Ctx, tokenIm: string | undefined): string |
 /** The messaging token of a user's login (issues one when the login has none yet). */
 export function imTokenFor(ctx: Ctx, userId: string): string {
   const s = ctx.area(accounts)
-  for (const [t, u] of s.imTokens) if (u === userId) return t
+  for (const [t, u] of s.imTokens) if (u === userId && live(s, s.imTokens, t)) return t
   const t = newToken()
-  s.imTokens.set(t, userId)
+  keep(s, s.imTokens, t, userId)
   return t
 }
 
@@ -101,6 +137,14 @@ export function optionalUser(req: FastifyRequest): CustomerInfo | undefined {
   const ctx = req.server.ctx
   const id = userIdByToken(ctx, bearer(req))
   return id === undefined ? undefined : ctx.area(accounts).clients.get(id)
+}
+
+/** A messaging login for staff (the sandbox's own counsellor side), bounded like any other. */
+export function issueImLogin(ctx: Ctx, userId: string): string {
+  const s = ctx.area(accounts)
+  const t = newToken()
+  keep(s, s.imTokens, t, userId)
+  return t
 }
 
 /** Every messaging user: clients under their customer id, and staff. */

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Clients, Phones, Staff, WechatOpenIds } from '../seed/cast'
-import { call, CHANGE_TEMPLATE, LOGIN_TEMPLATE, loginAs, testApp } from '../testing/kit'
+import { call, CHANGE_TEMPLATE, LOGIN_TEMPLATE, loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
+import { accounts } from '../seed/accounts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -145,7 +146,7 @@ describe('identity and access', () => {
 
 describe('person record update', () => {
   const full = {
-    avatarObjectName: 'https://cdn.example.com/a.png',
+    avatarObjectName: '',
     birthday: '1990-9-5',
     cityCodeStr: '广东省/深圳市/南山区',
     cityCode: '440305',
@@ -167,10 +168,18 @@ describe('person record update', () => {
     expect((await person(token)).data).toMatchObject({ ...rest, avatar: avatarObjectName, birthday: '1990-09-05' })
   })
 
-  it('keeps an uploaded avatar as a file of its own origin', async () => {
+  it('keeps an avatar the user uploaded as a file of its own origin, and the one it has; not a neighbour’s upload', async () => {
     const token = await loginAs(app, { userId: Clients.fresh })
-    await call(app, 'POST', '/rest/userCenter/customerUpdate', { token, body: { avatarObjectName: 'http://localhost:80/files/0123456789abcdef0123456789abcdef.png' } })
-    expect(app.ctx.area((await import('../seed/accounts')).accounts).clients.get(Clients.fresh)!.avatar).toBe('/files/0123456789abcdef0123456789abcdef.png')
+    const other = await loginAs(app, { userId: Clients.main })
+    const mine = (await uploadPng(token)).data as string
+    const theirs = (await uploadPng(other)).data as string
+    const stored = () => app.ctx.area(accounts).clients.get(Clients.fresh)!.avatar
+    expect((await call(app, 'POST', '/rest/userCenter/customerUpdate', { token, body: { avatarObjectName: theirs } })).message).toBe('头像地址格式不正确')
+    expect((await call(app, 'POST', '/rest/userCenter/customerUpdate', { token, body: { avatarObjectName: mine } })).code).toBe('00000')
+    expect(stored()).toBe(new URL(mine).pathname)
+    expect((await call(app, 'POST', '/rest/userCenter/customerUpdate', { token, body: { avatarObjectName: mine, nickName: 'x' } })).code).toBe('00000')
+    const seeded = app.ctx.area(accounts).clients.get(Clients.main)!.avatar
+    expect((await call(app, 'POST', '/rest/userCenter/customerUpdate', { token: other, body: { avatarObjectName: `http://localhost${seeded}` } })).code).toBe('00000')
   })
 
   it('accepts empty texts (a cleared field) and fills the city names from the code', async () => {
@@ -190,6 +199,10 @@ describe('person record update', () => {
     [{ nickName: '一二三四五六七八九十一二三四五六七八九十一' }, '姓名不能超过20个字'],
     [{ nickName: { first: 'x' } }, '姓名格式不正确'],
     [{ avatarObjectName: 'javascript:alert(1)' }, '头像地址格式不正确'],
+    [{ avatarObjectName: 'https://cdn.example.com/a.png' }, '头像地址格式不正确'],
+    [{ avatarObjectName: '/files/../../../etc/passwd' }, '头像地址格式不正确'],
+    [{ avatarObjectName: 'http://localhost/files/0123456789abcdef0123456789abcdef.png' }, '头像地址格式不正确'],
+    [{ avatarObjectName: '/files/seed/avatar-counsellor-1.png' }, '头像地址格式不正确'],
     [{ password: 'x' }, '不支持的字段：password'],
     [{ customerId: '10001/2' }, '用户id格式不正确'],
   ])('refuses %j and stores nothing of the request', async (bad, message) => {
@@ -252,7 +265,8 @@ describe('one-tap and WeChat login', () => {
     const phone = cloud.data.phoneNumber
     const bad = await call(app, 'POST', '/rest/userCenter/notLogin/phoneLogin', { body: { phone, phoneMd5: md5('WRONGKEY' + phone) } })
     expect(bad).toMatchObject({ code: 'A0400', message: '本机号码校验失败，请使用验证码登录' })
-    const r = await call(app, 'POST', '/rest/userCenter/notLogin/phoneLogin', { body: { phone, phoneMd5: md5(app.ctx.settings.oneTapPrefix + phone) } })
+    const cookie = String(cloud.headers['set-cookie']).split(';')[0]!
+    const r = await call(app, 'POST', '/rest/userCenter/notLogin/phoneLogin', { body: { phone, phoneMd5: md5(app.ctx.settings.oneTapPrefix + phone) }, headers: { cookie } })
     expect(r.data.loginUser.userId).toBe(Clients.oneTap)
   })
 
@@ -261,33 +275,35 @@ describe('one-tap and WeChat login', () => {
     expect((await call(app, 'POST', '/cloud/carrier/preLogin')).code).toBe('A0400')
   })
 
+  let cookie = ''
   const wxOpenId = async () => {
     const { code } = (await call(app, 'POST', '/cloud/wechat/authorize')).data
     const r = await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)
+    cookie = String(r.headers['set-cookie']).split(';')[0]!
     expect((await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)).code).toBe('A0400')
     return r.data as string
   }
   const wxLogin = (body: Record<string, string>) =>
-    call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { body: { phone: '', code: '', workerNo: '', smsSendSourceEnum: 'APP', templateCode: LOGIN_TEMPLATE, ...body } })
+    call(app, 'POST', '/rest/userCenter/notLogin/wxOpenIdLogin', { headers: { cookie }, body: { phone: '', code: '', workerNo: '', smsSendSourceEnum: 'APP', templateCode: LOGIN_TEMPLATE, ...body } })
 
   it('logs a bound open id in at once, with empty phone and code', async () => {
     const openId = await wxOpenId()
     expect(openId).toBe(WechatOpenIds.bound)
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`)).data).toBe(true)
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`, { headers: { cookie } })).data).toBe(true)
     expect((await wxLogin({ wxOpenId: openId })).data.loginUser.userId).toBe(Clients.wechat)
   })
 
   it('binds an unbound open id to a phone after its code', async () => {
     await call(app, 'POST', '/__sandbox/wechat', { body: { openId: WechatOpenIds.unbound } })
     const openId = await wxOpenId()
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`)).data).toBe(false)
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${openId}`, { headers: { cookie } })).data).toBe(false)
     expect((await wxLogin({ wxOpenId: openId, phone: Phones.fresh })).message).toBe('请获取验证码')
     await sendCode(Phones.fresh)
     const r = await wxLogin({ wxOpenId: openId, phone: Phones.fresh, code: '123456' })
     expect(r.data.loginUser.userId).toBe(Clients.fresh)
     // the next authorisation finds the binding
     const again = await wxOpenId()
-    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${again}`)).data).toBe(true)
+    expect((await call(app, 'GET', `/rest/userCenter/notLogin/getOpenIdExist?wxOpenId=${again}`, { headers: { cookie } })).data).toBe(true)
   })
 
   it('refuses an open id it never issued', async () => {
@@ -299,7 +315,7 @@ describe('small account endpoints', () => {
   it('reports the version the sandbox is set to, on an empty JSON post', async () => {
     await call(app, 'POST', '/__sandbox/version', { body: { version: '1.2.3' } })
     const r = await call(app, 'POST', '/rest/userCenter/notLogin/newversion', { headers: { 'content-type': 'application/json' } })
-    expect(r.data).toMatchObject({ version: '1.2.3', androidUser: expect.stringMatching(/^http:\/\/localhost:80\/files\//), iosUser: expect.any(String) })
+    expect(r.data).toMatchObject({ version: '1.2.3', androidUser: expect.stringMatching(/^http:\/\/localhost\/files\//), iosUser: expect.any(String) })
   })
 
   it('picks an online customer-service person', async () => {
@@ -308,3 +324,8 @@ describe('small account endpoints', () => {
     expect(r.data).toMatchObject({ customerId: Staff.serviceMei, postIds: '41' })
   })
 })
+
+async function uploadPng(token: string) {
+  const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1PX }])
+  return (await app.inject({ method: 'POST', url: '/rest/public/uploadFile', headers: { authorization: token, 'content-type': contentType }, payload })).json()
+}

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { issueLogin, imTokenFor, requireUser, revokeLogins } from '../lib/auth'
-import { grant, peek, take, WECHAT_GRANT_MS } from '../domain/grants'
+import { issueLogin, imTokenFor, newToken, requireUser, revokeLogins } from '../lib/auth'
+import { cookieValue, grant, grantCookie, ONE_TAP_COOKIE, peek, take, WECHAT_COOKIE, WECHAT_GRANT_MS } from '../domain/grants'
 import { birthday, EDUCATION, MARITAL, oneOf, SEX } from '../domain/person'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { optIdField, sameUser } from '../lib/ids'
@@ -13,6 +14,7 @@ import { districtNames } from '../seed/areaTree'
 import { WorkerNos } from '../seed/cast'
 import { people } from '../seed/people'
 import { sandbox } from '../seed/sandbox'
+import { ownUpload } from '../seed/uploads'
 
 const UPDATE_FIELDS = [
   'avatarObjectName',
@@ -55,16 +57,24 @@ function loginReply(ctx: Ctx, c: CustomerInfo, consultant?: string) {
   })
 }
 
+/** The secret of this client's WeChat exchange, when it is for this open id and still holds. */
+function wxGranted(ctx: Ctx, req: FastifyRequest, openId: string): string | undefined {
+  const secret = cookieValue(req.headers.cookie, WECHAT_COOKIE)
+  return secret && peek(ctx.area(accounts).wxGrants, secret, ctx.clock.nowMs()) === openId ? secret : undefined
+}
+
 function clientFor(ctx: Ctx, phone: string): CustomerInfo {
   const s = ctx.area(accounts)
   return findByPhone(s, phone) ?? createClient(s, phone)
 }
 
-function avatarAddress(v: string, origin: string): string {
+/** An avatar is the one the user has, or a picture the user uploaded here; nothing else is taken. */
+function avatarAddress(ctx: Ctx, me: CustomerInfo, v: string, origin: string): string {
   const s = v.trim()
   if (s === '') return ''
-  if (s.startsWith(origin + '/files/')) return s.slice(origin.length)
-  if (s.startsWith('/files/') || /^https?:\/\/[^\s"'<>]+$/i.test(s)) return s
+  const path = s.startsWith(origin + '/') ? s.slice(origin.length) : s
+  if (path === me.avatar) return me.avatar
+  if (ownUpload(ctx, me.customerId, path)) return path
   throw refuse(Codes.badInput, '头像地址格式不正确')
 }
 
@@ -98,27 +108,33 @@ export default areaPlugin('account', (app, ctx) => {
     const expected = createHash('md5').update(ctx.settings.oneTapPrefix + phone).digest('hex')
     if (digest !== expected) throw refuse(Codes.badInput, '本机号码校验失败，请使用验证码登录')
     // the digest's prefix ships with the app: the number counts only when the carrier has just confirmed it
-    if (!take(ctx.area(accounts).oneTapGrants, phone, ctx.clock.nowMs())) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
+    const grants = ctx.area(accounts).oneTapGrants
+    const secret = cookieValue(req.headers.cookie, ONE_TAP_COOKIE)
+    if (!secret || peek(grants, secret, ctx.clock.nowMs()) !== phone) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
+    take(grants, secret, ctx.clock.nowMs())
     return loginReply(ctx, clientFor(ctx, phone))
   })
 
-  app.get('/rest/userCenter/notLogin/getWxOpenId', async (req) => {
+  app.get('/rest/userCenter/notLogin/getWxOpenId', async (req, reply) => {
     const f = fields(req)
     const code = text(f, 'code', { missing: '缺少微信授权码' })
     const s = ctx.area(accounts)
-    const openId = s.wxCodes.get(code)
+    const now = ctx.clock.nowMs()
+    const openId = take(s.wxCodes, code, now)
     if (!openId) throw refuse(Codes.badInput, '微信授权码无效或已过期，请重新授权')
-    s.wxCodes.delete(code)
     if (!s.openIds.has(openId)) s.openIds.set(openId, null)
-    grant(s.wxGrants, openId, true, ctx.clock.nowMs(), WECHAT_GRANT_MS)
+    // the open id is no password: the steps that follow count only from the client this exchange answered
+    const secret = newToken()
+    grant(s.wxGrants, secret, openId, now, WECHAT_GRANT_MS)
+    void reply.header('set-cookie', grantCookie(WECHAT_COOKIE, secret, '/rest/userCenter/notLogin', WECHAT_GRANT_MS))
     return ok(openId)
   })
 
   app.get('/rest/userCenter/notLogin/getOpenIdExist', async (req) => {
     const openId = text(fields(req), 'wxOpenId', { missing: '缺少微信标识' })
     const s = ctx.area(accounts)
-    // an open id is no password: only the one just exchanged from a code is answered about
-    if (!peek(s.wxGrants, openId, ctx.clock.nowMs())) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
+    // only an exchange just made, by this client, is answered about
+    if (!wxGranted(ctx, req, openId)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
     const bound = s.openIds.get(openId)
     return ok(typeof bound === 'string' && s.clients.has(bound))
   })
@@ -128,11 +144,12 @@ export default areaPlugin('account', (app, ctx) => {
     const openId = text(f, 'wxOpenId', { missing: '缺少微信标识' })
     const s = ctx.area(accounts)
     const now = ctx.clock.nowMs()
-    if (!s.openIds.has(openId) || !peek(s.wxGrants, openId, now)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
+    const handle = wxGranted(ctx, req, openId)
+    if (!handle || !s.openIds.has(openId)) throw refuse(Codes.badInput, '微信授权已失效，请重新授权')
     const consultant = adviser(f)
     const bound = s.openIds.get(openId)
     if (typeof bound === 'string' && s.clients.has(bound)) {
-      take(s.wxGrants, openId, now)
+      take(s.wxGrants, handle, now)
       return loginReply(ctx, s.clients.get(bound)!, consultant)
     }
     // Not bound yet: this is the binding, which needs the phone and its code.
@@ -146,7 +163,7 @@ export default areaPlugin('account', (app, ctx) => {
     useSmsCode(ctx, phone, 'login', code)
     const c = existing ?? createClient(s, phone)
     s.openIds.set(openId, c.customerId)
-    take(s.wxGrants, openId, now)
+    take(s.wxGrants, handle, now)
     return loginReply(ctx, c, consultant)
   })
 
@@ -196,7 +213,7 @@ export default areaPlugin('account', (app, ctx) => {
       next.cityCodeStr = cityCode === '' ? (cityCodeStr ?? '') : cityCodeStr || districtNames().get(cityCode)!
     } else if (cityCodeStr !== undefined) next.cityCodeStr = cityCodeStr
     const avatar = t('avatarObjectName', '头像地址', 500)
-    if (avatar !== undefined) next.avatar = avatarAddress(avatar, `${req.protocol}://${req.host}`)
+    if (avatar !== undefined) next.avatar = avatarAddress(ctx, me, avatar, app.publicOrigin())
     Object.assign(me, next)
     return ok(null, '保存成功')
   })

@@ -1,19 +1,15 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
 import { Clients, Groups, Staff } from '../seed/cast'
 import { CONSULTANT_DAYS, CONSULTANT_PER_DAY } from '../seed/chatHistory'
+import { messaging } from '../seed/messaging'
 
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const get = (url: string, token = main) => call(app, 'GET', url, { token })
 const control = (path: string, body: unknown) => call(app, 'POST', `/__sandbox/${path}`, { body })
@@ -33,6 +29,33 @@ describe('people and the consultation gate', () => {
       },
       expect.objectContaining({ customerId: '21001', postIds: '21' }),
     ])
+  })
+
+  it.each([
+    ['someone they have a private conversation with', Staff.consultantLi, async () => send(Staff.consultantLi, { to: Clients.fresh, text: '你好' })],
+    [
+      'a member of their group',
+      Clients.wechat,
+      async () => {
+        const groups = app.ctx.area(messaging).groups
+        groups.push({ ...groups[0]!, id: '60099', memberIds: [Clients.fresh, Clients.wechat] })
+      },
+    ],
+    ['their analyst, through a consultation', Staff.analystZhao, async () => control('chat/consult', { userId: Clients.fresh, workerId: Staff.analystZhao, consultStatus: 0 })],
+  ])('answers about %s only once they share it', async (_n, id, tie) => {
+    expect((await get(`/rest/im/userListByIds?ids=${id}`, fresh)).data).toEqual([])
+    await tie()
+    expect((await get(`/rest/im/userListByIds?ids=${id}`, fresh)).data.map((u: any) => u.id)).toEqual([id])
+  })
+
+  it('answers about customer service and the caller at any time', async () => {
+    const r = await get(`/rest/im/userListByIds?ids=${Staff.serviceMei},${Clients.fresh}`, fresh)
+    expect(r.data.map((u: any) => u.id)).toEqual([Staff.serviceMei, Clients.fresh])
+  })
+
+  it('answers about nobody else: strangers are left out like unknown ids', async () => {
+    const r = await get(`/rest/im/userListByIds?ids=${Clients.main},${Staff.analystQian},22001,99999`, fresh)
+    expect(r).toMatchObject({ code: '00000', data: [] })
   })
 
   it.each([

@@ -3,17 +3,35 @@ import { imUser, requireUser } from '../lib/auth'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, sameUser } from '../lib/ids'
 import { fields, int, optText, text } from '../lib/input'
-import { consultRows, GROUP_DISSOLVED } from '../domain/chat'
+import { acquaintances, consultRows, GROUP_DISSOLVED } from '../domain/chat'
+import { imHub } from '../im/state'
+import { people } from '../seed/people'
+import type { Ctx } from '../context'
 import { counselling } from '../seed/counselling'
 import { messaging, type ImGroup } from '../seed/messaging'
 
 /** How many people one look-up may name. */
 export const MAX_IDS = 50
 
+function peopleOf(ctx: Ctx, userId: string): Set<string> {
+  const c = ctx.area(counselling)
+  const bought = new Set([
+    ...c.orders.filter((o) => o.userId === userId).map((o) => String(o.counsellingInfoId)),
+    ...c.relations.filter((r) => r.userId === userId).map((r) => r.counsellingInfoId),
+  ])
+  return acquaintances(userId, {
+    messages: ctx.area(imHub).messages,
+    groups: ctx.area(messaging).groups,
+    consultRows: c.consultOrders,
+    counsellors: c.counsellors.filter((x) => bought.has(x.id)).map((x) => x.workerId),
+    open: [...ctx.area(people).staff.values()].filter((p) => p.postIds === '41').map((p) => p.customerId),
+  })
+}
+
 /** What the chat screens look up: people, the consultation gate, a group and its members. */
 export default areaPlugin('chat', (app, ctx) => {
   app.get('/rest/im/userListByIds', async (req) => {
-    requireUser(req)
+    const me = requireUser(req)
     const raw = text(fields(req), 'ids', { max: MAX_IDS * 20, title: '用户' })
     const ids = [
       ...new Set(
@@ -24,7 +42,8 @@ export default areaPlugin('chat', (app, ctx) => {
       ),
     ]
     if (ids.length > MAX_IDS) throw refuse(Codes.badInput, `一次最多查询${MAX_IDS}个用户`)
-    const rows = ids.map((id) => imUser(ctx, checkId(id, '用户')))
+    const known = peopleOf(ctx, me.customerId)
+    const rows = ids.map((id) => checkId(id, '用户')).map((id) => (known.has(id) ? imUser(ctx, id) : undefined))
     return ok(
       rows
         .filter((u) => u !== undefined)

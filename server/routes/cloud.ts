@@ -2,7 +2,7 @@ import { areaPlugin } from '../lib/plugin'
 import { newToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { fields, optText } from '../lib/input'
-import { CARRIER_TOKEN_MS, grant, ONE_TAP_GRANT_MS, take } from '../domain/grants'
+import { CARRIER_TOKEN_MS, grant, grantCookie, ONE_TAP_COOKIE, ONE_TAP_GRANT_MS, take, WECHAT_CODE_MS } from '../domain/grants'
 import { accounts } from '../seed/accounts'
 import { sandbox } from '../seed/sandbox'
 
@@ -26,7 +26,7 @@ export default areaPlugin('cloud', (app, ctx) => {
   })
 
   // The cloud function: turns the carrier's one-use token into the phone number.
-  app.post('/cloud/login', async (req) => {
+  app.post('/cloud/login', async (req, reply) => {
     const f = fields(req)
     const token = optText(f, 'access_token') ?? ''
     const s = ctx.area(accounts)
@@ -34,8 +34,10 @@ export default areaPlugin('cloud', (app, ctx) => {
     const now = ctx.clock.nowMs()
     const phone = take(s.carrierTokens, token, now)
     if (!phone) return fail(Codes.badInput, '本机号码认证已失效，请重试')
-    // the one-tap login that follows may log in this number, and only this one, once
-    grant(s.oneTapGrants, phone, true, now, ONE_TAP_GRANT_MS)
+    // the one-tap login that follows may log in this number, once, and only from this client
+    const secret = newToken()
+    grant(s.oneTapGrants, secret, phone, now, ONE_TAP_GRANT_MS)
+    void reply.header('set-cookie', grantCookie(ONE_TAP_COOKIE, secret, '/rest/userCenter/notLogin/phoneLogin', ONE_TAP_GRANT_MS))
     return ok({ phoneNumber: phone })
   })
 
@@ -43,7 +45,7 @@ export default areaPlugin('cloud', (app, ctx) => {
     const openId = ctx.area(sandbox).wechatOpenId
     if (!openId) return fail(Codes.badInput, '微信授权失败')
     const code = newToken(16)
-    ctx.area(accounts).wxCodes.set(code, openId)
+    grant(ctx.area(accounts).wxCodes, code, openId, ctx.clock.nowMs(), WECHAT_CODE_MS)
     return ok({ code })
   })
 })

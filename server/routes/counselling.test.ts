@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dayjs } from '../lib/clock'
-import { call, loginAs, testApp } from '../testing/kit'
+import { call, routeTest } from '../testing/kit'
 import { Clients, Counsellors } from '../seed/cast'
 
 // A Monday morning: the chief works Monday to Saturday, 09:00 to 21:00.
@@ -12,13 +12,7 @@ const day = (offset: number) => dayjs(NOW).add(offset, 'day').format('YYYY-MM-DD
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, freeze: true, reseed: true } })
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
 
 const get = (url: string, token = main) => call(app, 'GET', url, { token })
 const post = (url: string, body: unknown, token = main) => call(app, 'POST', url, { body, token })

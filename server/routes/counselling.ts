@@ -259,7 +259,7 @@ export default areaPlugin('counselling', (app, ctx) => {
       if (!meal) throw bad('套餐不存在')
       const rel = relationOf(s, user.customerId, c.id)
       if (!rel || rel.isFirstAppointment !== 3) throw refusal('请先完成首次咨询')
-      contract = orderType === 2 ? contractForPackage(ctx, user.customerId) : undefined
+      contract = orderType === 2 ? contractForPackage(st(ctx), user.customerId) : undefined
       order = {
         ...base,
         isFirstAppointment: 3,

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
 import { Clients, Courses } from '../seed/cast'
+import { courseArea } from '../seed/courses'
+import { Bounds } from '../domain/bounds'
 
 // seeded orders of the main client (server/seed/courses.ts)
 const EMOTIONS_ORDER = '56001'
@@ -16,12 +18,7 @@ const LESSON_2 = '501102'
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const q = (o: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
@@ -298,5 +295,41 @@ describe('study notes', () => {
   ])('refuses %s', async (_n, send, code) => {
     expect((await send()).code).toBe(code)
     expect((await list()).data).toHaveLength(3)
+  })
+})
+
+describe('what a client could buy twice or write without buying', () => {
+  const order = (token = fresh) => post('/rest/course/createCourseOrder', { courseId: Courses.children, payType: 2 }, token)
+
+  it('answers a second order of a course with the unpaid one open, and a bought course is not paid again', async () => {
+    const a = (await order()).data
+    const b = (await order()).data
+    expect(b.orderNo).toBe(a.orderNo)
+    expect((await payByCashier(a.orderNo, fresh)).code).toBe('00000')
+    expect(await order()).toMatchObject({ code: 'A0409', message: '您已购买该课程' })
+    // an order made earlier on another road, left unpaid, is not paid on top
+    const s = app.ctx.area(courseArea)
+    s.orders.push({ ...s.orders.find((o) => o.orderNo === a.orderNo)!, id: '999001', orderNo: 'KC-second', statusFlag: 0 })
+    expect(await post('/rest/aliPay/appPay', { orderNo: 'KC-second', subject: 'x' }, fresh)).toMatchObject({ code: 'A0409', message: '您已购买该课程' })
+  })
+
+  it.each([
+    ['a paid order', EMOTIONS_ORDER, '00000'],
+    ['an expired order (its notes stay)', EXPIRED_ORDER, '00000'],
+    ['an unpaid order', UNPAID_ORDER, 'A0409'],
+    ['a refunded order', REFUNDED_ORDER, 'A0409'],
+  ])('takes notes on %s: %s', async (_n, courseId, code) => {
+    expect((await post('/rest/course/saveOrUpdateCourseStudyNote', { courseId, noteContent: '笔记' })).code).toBe(code)
+  })
+
+  it('keeps a bounded number of notes per order, and lists them all', async () => {
+    const s = app.ctx.area(courseArea)
+    const held = s.notes.filter((n) => n.courseId === EMOTIONS_ORDER).length
+    for (let i = held; i < Bounds.notesPerOrder; i++)
+      s.notes.push({ id: `n${i}`, userId: Clients.main, courseId: EMOTIONS_ORDER, noteContent: 'x', createTime: '2026-01-01 00:00:00' })
+    expect((await post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, noteContent: '再一条' })).code).toBe('A0409')
+    // editing one still works
+    expect((await post('/rest/course/saveOrUpdateCourseStudyNote', { courseId: EMOTIONS_ORDER, id: 'n199', noteContent: '改' })).code).not.toBe('A0409')
+    expect((await get('/rest/course/courseStudyNoteList', { courseId: EMOTIONS_ORDER })).data).toHaveLength(Bounds.notesPerOrder)
   })
 })

@@ -18,14 +18,19 @@ import { checkId, idField, optIdField, sameUser } from '../lib/ids'
 import { fields, int, optBool, optText, type Fields } from '../lib/input'
 import { pageAsk, rowsPage } from '../lib/page'
 import { payables } from '../domain/payables'
+import { Bounds } from '../domain/bounds'
 import {
   asPayable,
   boughtOrder,
   DELISTED,
+  EXPIRED,
   learnedAfter,
   lessonsOf,
+  ALREADY_BOUGHT,
   markCourseOrderPaid,
   mayPlay,
+  openCourseOrder,
+  PAID,
   periodOver,
   UNPAID,
 } from '../domain/courses'
@@ -38,6 +43,10 @@ const MAX_SECONDS = 24 * 60 * 60
 const STATUS_LIST_RE = /^\d{1,2}(,\d{1,2}){0,9}$/
 
 const st = (ctx: Ctx) => ctx.area(courseArea)
+const NOTES_FULL = `每门课程最多记${Bounds.notesPerOrder}条笔记，请删除旧笔记后再记`
+
+/** Notes belong to a bought course: paid, or paid and since expired (old notes stay editable). */
+const mayTakeNotes = (o: CourseOrder) => o.statusFlag === PAID || o.statusFlag === EXPIRED
 
 function courseOf(s: CoursesState, id: string): Course {
   const c = s.courses.find((x) => x.id === id)
@@ -97,7 +106,7 @@ export default areaPlugin('courses', (app, ctx) => {
     kind: 'course',
     find: (orderNo) => {
       const o = st(ctx).orders.find((x) => x.orderNo === orderNo)
-      return o ? asPayable(o) : undefined
+      return o ? asPayable(o, st(ctx), ctx.now()) : undefined
     },
     markPaid: (orderNo, notice) => markCourseOrderPaid(st(ctx), orderNo, notice.payType, ctx.now()),
   })
@@ -160,7 +169,13 @@ export default areaPlugin('courses', (app, ctx) => {
     if (!PAY_WAYS.includes(payType)) throw refuse(Codes.badInput, '支付方式不正确')
     if (course.listingStatus === DELISTED) throw refuse(Codes.conflict, '该课程已下架')
     const held = boughtOrder(s, user.customerId, course.id)
-    if (held && mayPlay(held, ctx.now())) throw refuse(Codes.conflict, '您已购买该课程')
+    if (held && mayPlay(held, ctx.now())) throw refuse(Codes.conflict, ALREADY_BOUGHT)
+    // a repeated tap, or a second device, pays the order already open
+    const open = openCourseOrder(s, user.customerId, course.id)
+    if (open && course.price > 0) {
+      open.payType = payType
+      return ok({ id: open.id, orderNo: open.orderNo, statusFlag: open.statusFlag })
+    }
     const now = ctx.now()
     const id = String(s.nextId++)
     const order: CourseOrder = {
@@ -295,6 +310,7 @@ export default areaPlugin('courses', (app, ctx) => {
     sameUser(user.customerId, optText(f, 'userId')?.trim() || undefined)
     const s = st(ctx)
     const o = ownOrder(s, user.customerId, idField(f, 'courseId', '课程订单id'))
+    if (!mayTakeNotes(o)) throw refuse(Codes.conflict, '购买课程后才能记笔记')
     const noteContent = optText(f, 'noteContent', { max: MAX_NOTE, title: '笔记内容' }) ?? ''
     // a note of spaces is still a note; only nothing at all is refused
     if (noteContent === '') throw refuse(Codes.badInput, '请输入笔记内容')
@@ -306,6 +322,8 @@ export default areaPlugin('courses', (app, ctx) => {
       note.noteContent = noteContent
       return ok({ id: note.id })
     }
+    if (s.notes.filter((n) => n.courseId === o.id).length >= Bounds.notesPerOrder)
+      throw refuse(Codes.conflict, NOTES_FULL)
     const note = {
       id: String(s.nextId++),
       userId: user.customerId,

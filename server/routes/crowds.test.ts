@@ -1,18 +1,12 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
-import { Clients } from '../seed/cast'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
 
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const crowd = (body: unknown, token?: string) => call(app, 'POST', '/__sandbox/courses/crowd', { body, token })
 const names = (reply: { data: { rows: { courseName: string }[] } }) => reply.data.rows.map((r) => r.courseName)

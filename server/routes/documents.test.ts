@@ -115,7 +115,7 @@ describe('contract signature', () => {
   it("gives the caller's signature, an empty one when unsigned, and no one else's", async () => {
     const main = await loginAs(app, { userId: Clients.main })
     const fresh = await loginAs(app, { userId: Clients.fresh })
-    expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.main}`, { token: main })).data.signUrl).toMatch(/^http:\/\/localhost:80\/files\/seed\//)
+    expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.main}`, { token: main })).data.signUrl).toMatch(/^http:\/\/localhost\/files\/seed\//)
     expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.fresh}`, { token: fresh })).data).toEqual({ signUrl: '' })
     expect((await call(app, 'GET', `/rest/contractRecord/info?userId=${Clients.main}`, { token: fresh })).code).toBe('A0403')
     expect((await call(app, 'GET', '/rest/contractRecord/info')).code).toBe('B0301')

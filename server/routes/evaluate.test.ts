@@ -1,18 +1,14 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
-import { Clients, Counsellors } from '../seed/cast'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
+import { Clients, Counsellors, Courses } from '../seed/cast'
+import { courseArea } from '../seed/courses'
 
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const page = (q: Record<string, string | number>, token = main) =>
   call(
@@ -139,5 +135,22 @@ describe('writing and editing', () => {
     ['an unknown id', () => post('edit', { ...ofChief, content: '好', score: 3, id: 123 }), 'A0404'],
   ])('edits and writes refuse %s', async (_name, go, code) => {
     expect((await go()).code).toBe(code)
+  })
+})
+
+describe('who may review', () => {
+  it.each([
+    ['a course never bought', Clients.fresh, { buinessType: 1, buinessId: Courses.children }, 'A0403', '购买课程后才能评价'],
+    ['a counsellor never consulted', Clients.fresh, ofChief, 'A0403', '咨询过该咨询师后才能评价'],
+    ['a course only ordered, not paid', Clients.main, { buinessType: 1, buinessId: Courses.intimacy }, 'A0403', '购买课程后才能评价'],
+    ['a course bought', Clients.main, { buinessType: 1, buinessId: Courses.children }, '00000', '评价成功'],
+    ['a counsellor consulted', Clients.main, { buinessType: 2, buinessId: Counsellors.starTwo }, '00000', '评价成功'],
+  ])('%s', async (_n, who, business, code, message) => {
+    if (business.buinessId === Courses.children && who === Clients.main) {
+      const s = app.ctx.area(courseArea)
+      s.orders.push({ ...s.orders.find((o) => o.id === '56001')!, id: '999002', orderNo: 'KC-children', courseId: Courses.children })
+    }
+    const token = who === Clients.main ? main : fresh
+    expect(await post('add', { ...business, score: 5, content: '很好' }, token)).toMatchObject({ code, message })
   })
 })

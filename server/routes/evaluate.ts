@@ -9,6 +9,8 @@ import { fields, int, onlyFields, optText, text, type Fields } from '../lib/inpu
 import { pageAsk, rowsPage } from '../lib/page'
 import { counselling, type UserEvaluate } from '../seed/counselling'
 import { courseArea } from '../seed/courses'
+import { boughtOrder } from '../domain/courses'
+import { consulted } from '../domain/counselling'
 
 const COURSE = 1
 const COUNSELLOR = 2
@@ -24,6 +26,12 @@ function businessOf(ctx: Ctx, f: Fields): { buinessType: number; buinessId: stri
       : ctx.area(counselling).counsellors.some((c) => c.id === buinessId)
   if (!known) throw refuse(Codes.notFound, buinessType === COURSE ? '课程不存在' : '咨询师不存在')
   return { buinessType, buinessId }
+}
+
+/** Only someone who bought the course, or consulted the counsellor, reviews it. */
+function purchased(ctx: Ctx, userId: string, b: { buinessType: number; buinessId: string }): boolean {
+  if (b.buinessType === COURSE) return !!boughtOrder(ctx.area(courseArea), userId, b.buinessId)
+  return consulted(ctx.area(counselling), userId, b.buinessId)
 }
 
 /** The text and stars of an evaluation as written. */
@@ -73,6 +81,8 @@ export default areaPlugin('evaluate', (app, ctx) => {
     const user = author(req, f)
     const business = businessOf(ctx, f)
     const { score, content } = written(f)
+    if (!purchased(ctx, user.customerId, business))
+      throw refuse(Codes.forbidden, business.buinessType === COURSE ? '购买课程后才能评价' : '咨询过该咨询师后才能评价')
     const all = list()
     if (
       all.some(

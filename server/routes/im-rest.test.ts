@@ -1,19 +1,15 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { call, multipart, PNG_1PX, routeTest } from '../testing/kit'
+import { Bounds } from '../domain/bounds'
 import { imHub } from '../im/state'
 import { Clients, Groups, Staff } from '../seed/cast'
 
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const get = (path: string, q: Record<string, string> = {}, token: string | null = main) =>
   call(app, 'GET', `${path}?${new URLSearchParams(q)}`, { token: token ?? undefined })
@@ -55,21 +51,33 @@ describe('notices', () => {
 })
 
 describe('reports', () => {
-  const report = (body: Record<string, unknown>, token = main) => post('/rest/im/report', body, token)
-  const good = { reportedUserId: Staff.analystQian, reasons: ['诈骗行为'], content: '冒充老师收钱', imageUrls: ['/files/u/a.png'] }
+  // 'OWN' and 'THEIRS' stand for a picture the reporter uploaded and one a neighbour did
+  const files: Record<string, string> = {}
+  const swap = (v: unknown): unknown => (Array.isArray(v) ? v.map((x) => files[x] ?? x) : v)
+  const report = (body: Record<string, unknown>, token = main) =>
+    post('/rest/im/report', { ...body, ...(body.imageUrls ? { imageUrls: swap(body.imageUrls) } : {}) }, token)
+  const good = { reportedUserId: Staff.analystQian, reasons: ['诈骗行为'], content: '冒充老师收钱', imageUrls: ['OWN'] }
+  beforeEach(async () => {
+    files.OWN = await uploadPng(main)
+    files.THEIRS = await uploadPng(fresh)
+  })
 
   it('stores a report with its reporter taken from the login', async () => {
     const r = await report(good)
     expect(r.code).toBe('00000')
     const reports = (await state()).messaging.reports
     expect(reports).toEqual([
-      expect.objectContaining({ id: r.data, userId: Clients.main, reportedId: Staff.analystQian, conversationType: 1, reasons: ['诈骗行为'], content: '冒充老师收钱', imageUrls: [expect.stringMatching(/\/files\/u\/a\.png$/)] }),
+      expect.objectContaining({ id: r.data, userId: Clients.main, reportedId: Staff.analystQian, conversationType: 1, reasons: ['诈骗行为'], content: '冒充老师收钱', imageUrls: [files.OWN] }),
     ])
   })
 
   it.each([
     ['a report of a group the caller is in', { reportedUserId: Groups.courseEmotions, conversationType: 2, content: '广告' }, '00000'],
-    ['only a picture', { reportedUserId: Staff.analystQian, imageUrls: ['https://cdn.example.com/x.jpg'] }, '00000'],
+    ['only a picture', { reportedUserId: Staff.analystQian, imageUrls: ['OWN'] }, '00000'],
+    ['a picture elsewhere', { ...good, imageUrls: ['https://cdn.example.com/x.jpg'] }, 'A0400'],
+    ['a path out of the files', { ...good, imageUrls: ['/files/../../../etc/passwd'] }, 'A0400'],
+    ['a file never stored', { ...good, imageUrls: ['/files/0123456789abcdef0123456789abcdef.png'] }, 'A0400'],
+    ['a neighbour’s upload', { ...good, imageUrls: ['THEIRS'] }, 'A0400'],
     ['nothing to say', { reportedUserId: Staff.analystQian }, 'A0400'],
     ['no one reported', { reasons: ['其他'] }, 'A0400'],
     ['oneself', { ...good, reportedUserId: Clients.main }, 'A0400'],
@@ -88,6 +96,15 @@ describe('reports', () => {
   it('needs a login', async () => {
     expect((await post('/rest/im/report', good, null)).code).toBe('B0301')
   })
+
+  it('takes a bounded number a day from one reporter, and again the next day', async () => {
+    const text = { reportedUserId: Staff.analystQian, content: '骚扰' }
+    for (let i = 0; i < Bounds.reportsPerDay; i++) expect((await report(text)).code).toBe('00000')
+    expect(await report(text)).toMatchObject({ code: 'A0429', message: `每天最多举报${Bounds.reportsPerDay}次，请明天再试` })
+    expect((await report(text, fresh)).code).toBe('00000')
+    app.ctx.clock.set(app.ctx.now().add(1, 'day').valueOf())
+    expect((await report(text)).code).toBe('00000')
+  })
 })
 
 describe('seeded conversations', () => {
@@ -104,3 +121,8 @@ describe('seeded conversations', () => {
     expect(times).toEqual([...times].sort((a, b) => a - b))
   })
 })
+
+async function uploadPng(token: string): Promise<string> {
+  const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1PX }])
+  return (await app.inject({ method: 'POST', url: '/rest/public/uploadFile', headers: { authorization: token, 'content-type': contentType }, payload })).json().data
+}

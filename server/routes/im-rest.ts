@@ -6,6 +6,8 @@ import { fields, onlyFields, optInt, optText, type Fields } from '../lib/input'
 import { areaPlugin } from '../lib/plugin'
 import { courseArea } from '../seed/courses'
 import { messaging, type ImReport } from '../seed/messaging'
+import { ownUpload } from '../seed/uploads'
+import { Bounds } from '../domain/bounds'
 
 export const REPORT_REASONS = [
   '色情低俗',
@@ -20,8 +22,6 @@ export const REPORT_REASONS = [
 ] as const
 const MAX_REPORT_TEXT = 200
 const MAX_REPORT_IMAGES = 3
-/** Evidence must be a file this sandbox stored (or a web address), never a script or a local path. */
-const EVIDENCE_RE = /^(https?:\/\/[^\s<>"']+|\/files\/[A-Za-z0-9._/-]+)$/
 
 function textList(f: Fields, name: string, title: string): string[] {
   const v = f[name]
@@ -99,7 +99,13 @@ export default areaPlugin('im-rest', (app, ctx) => {
     const content = optText(f, 'content', { max: MAX_REPORT_TEXT, title: '举报描述' }) ?? ''
     const imageUrls = textList(f, 'imageUrls', '图片证据')
     if (imageUrls.length > MAX_REPORT_IMAGES) throw refuse(Codes.badInput, `最多上传${MAX_REPORT_IMAGES}张图片证据`)
-    if (!imageUrls.every((u) => u.length <= 500 && EVIDENCE_RE.test(u))) throw refuse(Codes.badInput, '图片证据地址不正确')
+    // evidence is what the reporter uploaded here: no address elsewhere, no path of the server's own
+    const origin = app.publicOrigin()
+    const evidence = imageUrls.map((u) => (u.startsWith(origin + '/') ? u.slice(origin.length) : u))
+    if (!evidence.every((p) => ownUpload(ctx, user.customerId, p))) throw refuse(Codes.badInput, '图片证据地址不正确')
+    const today = ctx.now().format('YYYY-MM-DD')
+    if (area().reports.filter((r) => r.userId === user.customerId && r.createTime.startsWith(today)).length >= Bounds.reportsPerDay)
+      throw refuse(Codes.tooFrequent, `每天最多举报${Bounds.reportsPerDay}次，请明天再试`)
     if (!reasons.length && !content.trim() && !imageUrls.length) throw refuse(Codes.badInput, '请选择至少一项')
     const st = area()
     const report: ImReport = {
@@ -109,7 +115,7 @@ export default areaPlugin('im-rest', (app, ctx) => {
       conversationType,
       reasons,
       content,
-      imageUrls,
+      imageUrls: evidence,
       createTime: ctx.now().format(DATE_TIME),
     }
     st.reports.push(report)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, loginAs, routeTest } from '../testing/kit'
 import { Clients } from '../seed/cast'
 import { mentalTests } from '../seed/mentalTests'
 
@@ -15,13 +15,7 @@ const NO_ANALYSIS_RECORD = '78101' // the test offers none
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, reseed: true } })
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW, freeze: false }, (t) => ({ app, main, fresh } = t))
 
 const statement = {
   realName: '林晓雨',
@@ -136,5 +130,47 @@ describe('booking an analysis', () => {
     expect(payables(app.ctx).find(data.orderNo)!.order.paid).toBe(true)
     expect(s.records.find((r) => r.id === MBTI_RECORD)).toMatchObject({ isPayOrderConsultOne: true })
     expect((await mine()).some((a) => a.beginTimePoint === '14:00' && a.appointmentDay === TODAY)).toBe(true)
+  })
+})
+
+describe('bookings a client could multiply', () => {
+  const pay = async (orderNo: string, token = main) => {
+    const s = await call(app, 'POST', '/rest/aliPay/appPay', { body: { orderNo, subject: '1' }, token })
+    return s.code === '00000' ? call(app, 'POST', '/cashier/pay', { body: { orderString: s.data }, token }) : s
+  }
+  /** The MBTI record, as another client's own, so that several clients can ask for one slot. */
+  const recordOf = (userId: string) => {
+    const s = app.ctx.area(mentalTests)
+    const r = { ...s.records.find((x) => x.id === MBTI_RECORD)!, id: `79${userId}`, userId, mentalAppointmentId: '', isPayOrderConsultOne: false }
+    s.records.push(r)
+    return r.id
+  }
+
+  it('answers fifty parallel bookings of one record with one order; once it is paid the record books no more', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => create(booking())))
+    expect(new Set(replies.map((r) => r.data?.orderNo)).size).toBe(1)
+    expect((await pay(replies[0]!.data.orderNo)).code).toBe('00000')
+    expect(await create(booking({ beginTimePoint: '15:00', endTimePoint: '16:00' }))).toMatchObject({ code: 'A0409', message: '该测试结果已预约一对一解析' })
+  })
+
+  it('books a free record once', async () => {
+    expect((await create(booking({ mentalTestRecordId: EXEMPT_RECORD }))).data.orderAmount).toBe(0)
+    expect((await create(booking({ mentalTestRecordId: EXEMPT_RECORD, beginTimePoint: '15:00', endTimePoint: '16:00' }))).code).toBe('A0409')
+  })
+
+  it('gives a slot one paid appointment per analyst: the next client is refused, at booking and at paying', async () => {
+    const clients = [Clients.fresh, Clients.wechat, Clients.oneTap]
+    const tokens = await Promise.all(clients.map((userId) => loginAs(app, { userId })))
+    const orders = []
+    for (const [i, userId] of clients.entries())
+      orders.push((await create(booking({ mentalTestRecordId: recordOf(userId), userId }), tokens[i])).data.orderNo)
+    expect((await pay(orders[0], tokens[0])).code).toBe('00000')
+    expect((await pay(orders[1], tokens[1])).code).toBe('00000')
+    expect(await pay(orders[2], tokens[2])).toMatchObject({ code: 'A0409', message: '该时间段已约满，请选择其他时间段' })
+    expect(await create(booking())).toMatchObject({ code: 'A0409', message: '该时间段已约满，请选择其他时间段' })
+    const workers = app.ctx.area((await import('../seed/counselling')).counselling).mentalAppointments
+      .filter((a) => a.payFlag && a.appointmentDay === TODAY && a.beginTimePoint === '14:00')
+      .map((a) => a.workerId)
+    expect(new Set(workers).size).toBe(2)
   })
 })

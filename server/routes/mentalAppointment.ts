@@ -6,7 +6,15 @@
 import type { Ctx } from '../context'
 import { requireActiveUser, requireUser } from '../lib/auth'
 import { areaPlugin } from '../lib/plugin'
-import { analysisPrice, analysisSlotProblem, checkStatement } from '../domain/analysis'
+import {
+  analysisPrice,
+  analysisSlotProblem,
+  checkStatement,
+  freeAnalyst,
+  openBookingOf,
+  RECORD_BOOKED,
+  SLOT_FULL,
+} from '../domain/analysis'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, sameUser } from '../lib/ids'
 import { fields, onlyFields, optText, text } from '../lib/input'
@@ -58,12 +66,19 @@ export default areaPlugin('mentalAppointment', (app, ctx) => {
         amount: a.orderAmount,
         name: '1v1性格分析预约订单',
         paid: a.payFlag,
-        refusal: a.statusFlag === CANCELLED ? '订单已取消' : undefined,
+        refusal:
+          a.statusFlag === CANCELLED
+            ? '订单已取消'
+            : !a.payFlag && !freeAnalyst(st(ctx).mentalAppointments, ANALYSTS, a.appointmentDay, a.beginTimePoint, a.id)
+              ? SLOT_FULL
+              : undefined,
       }
     },
     markPaid: (orderNo) => {
       const a = byOrderNo(ctx, orderNo)
       if (!a || a.payFlag) return
+      // the analyst named at ordering may have been taken by an order paid first
+      a.workerId = freeAnalyst(st(ctx).mentalAppointments, ANALYSTS, a.appointmentDay, a.beginTimePoint, a.id) ?? a.workerId
       a.payFlag = true
       const record = ctx.area(mentalTests).records.find((r) => r.id === a.mentalTestRecordId)
       if (record) {
@@ -118,6 +133,15 @@ export default areaPlugin('mentalAppointment', (app, ctx) => {
 
     // the test order's exemption and the topic's price decide, never the request
     const amount = analysisPrice(record, topic)
+    const open = openBookingOf(s.mentalAppointments, user.customerId, recordId)
+    if (open?.payFlag) throw refuse(Codes.conflict, RECORD_BOOKED)
+    const worker = freeAnalyst(s.mentalAppointments, ANALYSTS, day, begin, open?.id)
+    if (!worker) throw refuse(Codes.conflict, SLOT_FULL)
+    if (open) {
+      // a repeated booking of the record is its unpaid order, moved to the slot asked now
+      Object.assign(open, { appointmentDay: day, beginTimePoint: begin, endTimePoint: end, workerId: worker })
+      return ok({ orderNo: open.orderNo, orderAmount: open.orderAmount })
+    }
     const now = ctx.now()
     const id = String(s.nextId++)
     const appointment: MentalAppointment = {
@@ -128,7 +152,7 @@ export default areaPlugin('mentalAppointment', (app, ctx) => {
       beginTimePoint: begin,
       endTimePoint: end,
       statusFlag: 0,
-      workerId: ANALYSTS[Number(id) % ANALYSTS.length],
+      workerId: worker,
       mentalTestRecordId: recordId,
       orderNo: `MA${now.format('YYYYMMDD')}${id}`,
       orderAmount: amount,

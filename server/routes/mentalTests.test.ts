@@ -1,18 +1,13 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
 import { Clients, Tests } from '../seed/cast'
 
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main, fresh } = t))
 
 const get = (path: string, token = main) => call(app, 'GET', path, { token })
 const post = (path: string, body: unknown, token = main) => call(app, 'POST', path, { body, token })
@@ -28,8 +23,8 @@ async function pay(orderNo: string, token = main) {
   return call(app, 'POST', '/cashier/pay', { body: { orderString: s.data } })
 }
 
-async function paper(topicId: string) {
-  return (await get(`/rest/mentalTest/topicQuestion/${topicId}`)).data.questionList as {
+async function paper(topicId: string, token = main) {
+  return (await get(`/rest/mentalTest/topicQuestion/${topicId}`, token)).data.questionList as {
     id: string
     type: number
     optionList: { itemNo: string }[]
@@ -95,7 +90,7 @@ describe('orders, the paper and the hand-in', () => {
     expect((await post('/rest/mentalTest/handTestPaper', body, fresh)).code).toBe('A0403')
     expect((await pay(a.data.orderNo, fresh)).code).toBe('00000')
     expect((await get(`/rest/mentalTest/topicDetail/${Tests.mbti}`, fresh)).data.payFlag).toBe(true)
-    const qs = await paper(Tests.mbti)
+    const qs = await paper(Tests.mbti, fresh)
     const answers = qs.map((q) => ({ questionId: q.id, itemNo: q.optionList[0].itemNo }))
     const done = await post(
       '/rest/mentalTest/handTestPaper',
@@ -220,9 +215,29 @@ describe('orders, the paper and the hand-in', () => {
 describe('records and my tests', () => {
   it("a record is its owner's only", async () => {
     expect((await get('/rest/mentalTest/mentalTestRecord/78101')).code).toBe('00000')
-    expect((await get('/rest/mentalTest/mentalTestRecord/78101', fresh)).code).toBe('A0403')
+    // as a missing one, so that ids reveal nothing
+    expect((await get('/rest/mentalTest/mentalTestRecord/78101', fresh)).code).toBe('A0404')
+    const orderNo = (await get('/rest/mentalTest/mentalTestRecord/78101')).data.orderNo
+    expect((await get(`/rest/mentalTest/mentalTestRecordByOrder?orderNo=${orderNo}`, fresh)).code).toBe('A0404')
+    expect((await get('/rest/mentalTest/mentalTestRecordByOrder?orderNo=XL000000', fresh)).code).toBe('A0404')
     expect((await get('/rest/mentalTest/mentalTestRecord/99999999')).code).toBe('A0404')
     expect((await get('/rest/mentalTest/mentalTestRecord/1%2F2')).code).toBe('A0400')
+  })
+
+  it.each([
+    ['a free test: anyone', 'sds', 'fresh', '00000'],
+    ['a charged test without an order', 'mbti', 'fresh', 'A0403'],
+    ['a charged test whose only order is handed in', 'mbti', 'main', 'A0403'],
+  ])('the paper of %s', async (_n, topic, who, code) => {
+    const id = Tests[topic as 'sds' | 'mbti']
+    expect((await get(`/rest/mentalTest/topicQuestion/${id}`, who === 'main' ? main : fresh)).code).toBe(code)
+  })
+
+  it('the paper of a charged test with a paid order not handed in', async () => {
+    const a = await post('/rest/mentalTest/createOrderMentalTest', { topicId: Tests.mbti }, fresh)
+    expect((await get(`/rest/mentalTest/topicQuestion/${Tests.mbti}`, fresh)).code).toBe('A0403')
+    await pay(a.data.orderNo, fresh)
+    expect((await get(`/rest/mentalTest/topicQuestion/${Tests.mbti}`, fresh)).code).toBe('00000')
   })
 
   it("my tests: the caller's orders, newest first, with the topic's facts", async () => {

@@ -20,6 +20,7 @@ import {
   checkAnswers,
   DELISTED,
   filterTopics,
+  mayReadPaper,
   orderForStart,
   recordView,
   userOrders,
@@ -67,8 +68,8 @@ function ownRecord(
 ) {
   const user = requireUser(req)
   const r = find(st(req.server.ctx))
-  if (!r) throw refuse(Codes.notFound, '测试记录不存在')
-  if (r.userId !== user.customerId) throw refuse(Codes.forbidden, '无权查看该测试记录')
+  // another user's record is answered as a missing one: record ids and order numbers reveal nothing
+  if (!r || r.userId !== user.customerId) throw refuse(Codes.notFound, '测试记录不存在')
   return recordView(r)
 }
 
@@ -146,8 +147,9 @@ export default areaPlugin('mentalTests', (app, ctx) => {
   })
 
   app.get('/rest/mentalTest/topicQuestion/:topicId', async (req) => {
-    requireUser(req)
+    const user = requireUser(req)
     const t = listedTopic(ctx, checkId((req.params as Fields).topicId, '测试编号'))
+    if (!mayReadPaper(st(ctx), user.customerId, t)) throw refuse(Codes.forbidden, '该测试尚未支付')
     const questionList = st(ctx)
       .questions.filter((q) => q.topicId === t.id)
       .map((q) => ({

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, multipart, PNG_1PX, routeTest } from '../testing/kit'
 import { Clients, Counsellors } from '../seed/cast'
+import { counselling } from '../seed/counselling'
 
 // A Monday morning.
 const NOW = '2027-01-04 08:00:00'
@@ -10,13 +11,7 @@ const NOW = '2027-01-04 08:00:00'
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, freeze: true, reseed: true } })
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
 
 const get = (url: string, token = main) => call(app, 'GET', url, { token })
 const post = (url: string, body: unknown, token = main) => call(app, 'POST', url, { body, token })
@@ -40,13 +35,13 @@ const record = (signUrl: string, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const packageOrder = (token = main) =>
+const packageOrder = (token = main, meal = '30101') =>
   post(
     '/rest/counsellingOrder/createCounsellingOrder',
     {
       counsellingInfoId: Counsellors.chief,
       customerUpdateRequest: {},
-      counsellingSetMealId: '30101',
+      counsellingSetMealId: meal,
       isBack: false,
       orderAmount: 0.01,
       payAmount: 0.01,
@@ -108,6 +103,39 @@ describe('cancelling a counselling order', () => {
     expect(state.orders.find((o: any) => o.id === 30002).statusFlag).toBe(9)
     const r = state.reservations.find((x: any) => x.counsellingInfoId === Counsellors.star && x.reservationType === 1)
     expect(r.stauts).toBe(5)
+  })
+
+  it.each([
+    [
+      'moved to another date',
+      30002,
+      Counsellors.star,
+      async () => {
+        const r = app.ctx.area(counselling).reservations.find((x) => x.id === '70008')!
+        Object.assign(r, { reservationDate: '2027-01-09 00:00:00', reservationBeginTimeStr: '2027-01-09 10:00', reservationEndTimeStr: '2027-01-09 11:00' })
+      },
+    ],
+    [
+      'booked after the order was paid',
+      30003,
+      Counsellors.starTwo,
+      async () => {
+        const r = await post('/rest/counsellingOrderReservation/saveCounsellingOrderReservation', {
+          counsellingId: Counsellors.starTwo,
+          dayTime: '2027-01-05 00:00:00',
+          timePoint: '10:00-11:00',
+          customerUpdateRequest: {},
+        })
+        expect(r.code).toBe('00000')
+      },
+    ],
+  ])('a cancelled paid first consultation whose appointment was %s gives that appointment back', async (_n, id, cid, before) => {
+    await before()
+    expect((await cancel(id)).code).toBe('00000')
+    const live = app.ctx
+      .area(counselling)
+      .reservations.filter((x) => x.userId === Clients.main && x.counsellingInfoId === cid && x.reservationType === 1 && x.stauts !== 5)
+    expect(live).toEqual([])
   })
 
   it.each([
@@ -189,6 +217,21 @@ describe('contract records and the package order', () => {
     const s = await post('/rest/aliPay/appPay', { orderNo: created.data.orderNo, subject: '1' })
     await post('/cashier/pay', { orderString: s.data })
     expect((await packageOrder()).message).toBe('请先签署咨询合同')
+  })
+
+  it.each([
+    ['the cashier', async (no: string) => post('/cashier/pay', { orderString: (await post('/rest/aliPay/appPay', { orderNo: no, subject: '1' })).data })],
+    ['the App Store', (no: string) => post('/rest/appleIap/verifyReceipt', { orderNo: no, receipt: `sandbox-receipt-${no}-1767000000000` })],
+  ])('one signature pays one package: two orders made under it before either is paid, the second is refused through %s', async (_n, pay) => {
+    await post('/rest/contractRecord/add', record(await upload()))
+    const a = (await packageOrder()).data
+    const b = (await packageOrder(main, '30102')).data
+    expect(b.id).not.toBe(a.id)
+    expect((await pay(a.orderNo)).code).toBe('00000')
+    const second = await post('/rest/aliPay/appPay', { orderNo: b.orderNo, subject: '1' })
+    expect(second).toMatchObject({ code: 'A0409', message: '该合同签名已用于其他订单，请重新签署咨询合同' })
+    expect((await pay(b.orderNo)).code).not.toBe('00000')
+    expect((await orders()).find((o) => o.id === b.id).statusFlag).toBe(0)
   })
 
   it.each([

@@ -7,7 +7,8 @@
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
 import { requireUser } from '../lib/auth'
-import { DATE, DATE_TIME, parseDateTime } from '../lib/clock'
+import { DATE_TIME, parseDateTime } from '../lib/clock'
+import { cancelOrder, cancelRefusal } from '../domain/orderCancel'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, idField, optIdField, sameUser } from '../lib/ids'
 import { fields, optText, text, type Fields } from '../lib/input'
@@ -43,20 +44,6 @@ function ownCounsellingOrder(ctx: Ctx, userId: string, id: string): CounsellingO
 function shownCounsellingOrder(o: CounsellingOrder) {
   const { userId: _u, ...shown } = o
   return shown
-}
-
-/** A paid first consultation gives its slot back and no longer counts as bought. */
-function releaseFirstConsultation(ctx: Ctx, o: CounsellingOrder): void {
-  const s = ctx.area(counselling)
-  const cid = String(o.counsellingInfoId)
-  const day = o.firstAppointmentDate.split(' ')[0]
-  for (const r of s.reservations) {
-    const slot = `${r.reservationBeginTimeStr.split(' ')[1]}-${r.reservationEndTimeStr.split(' ')[1]}`
-    if (r.userId === o.userId && r.counsellingInfoId === cid && r.reservationType === 1 && r.reservationDate.startsWith(day) && slot === o.firstAppointmentTimes)
-      r.stauts = 5
-  }
-  const i = s.relations.findIndex((r) => r.userId === o.userId && r.counsellingInfoId === cid)
-  if (i >= 0 && s.relations[i].classHours === 0 && s.relations[i].isFirstAppointment <= 2) s.relations.splice(i, 1)
 }
 
 export default areaPlugin('orders', (app, ctx) => {
@@ -97,17 +84,9 @@ export default areaPlugin('orders', (app, ctx) => {
     const me = requireUser(req)
     const id = idField(fields(req), 'orderId', '订单id')
     const o = ownCounsellingOrder(ctx, me.customerId, id)
-    if (o.statusFlag === 0) {
-      o.statusFlag = 9
-      return ok(null, '取消成功')
-    }
-    if (o.statusFlag !== 1) throw refuse(Codes.conflict, '该订单不能取消')
-    if (o.orderType !== 1) throw refuse(Codes.conflict, '已支付的套餐订单不能取消')
-    const day = parseDateTime(o.firstAppointmentDate)?.format(DATE)
-    if (day === ctx.now().format(DATE)) throw refuse(Codes.conflict, '预约当天不能取消')
-    if (day && day < ctx.now().format(DATE)) throw refuse(Codes.conflict, '预约时间已过，不能取消')
-    o.statusFlag = 9
-    releaseFirstConsultation(ctx, o)
+    const refusal = cancelRefusal(o, ctx.now())
+    if (refusal) throw refuse(Codes.conflict, refusal)
+    cancelOrder(ctx.area(counselling), o)
     return ok(null, '取消成功')
   })
 

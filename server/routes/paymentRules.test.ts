@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dayjs } from '../lib/clock'
 import { Clients, Counsellors, Courses, Tests } from '../seed/cast'
-import { call, loginAs, testApp } from '../testing/kit'
+import { call, loginAs, routeTest } from '../testing/kit'
 
 // Money as a client would try to bend it. A Monday morning: the chief and 唐若溪 take bookings from 10:00.
 const NOW = '2027-01-04 08:00:00'
@@ -11,12 +11,7 @@ const day = (offset: number) => dayjs(NOW).add(offset, 'day').format('YYYY-MM-DD
 
 let app: FastifyInstance
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, freeze: true, reseed: true } })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW }, (t) => ({ app, fresh } = t))
 
 const post = (url: string, body: unknown, token = fresh) => call(app, 'POST', url, { body, token })
 const order = (over: Record<string, unknown> = {}, token = fresh) =>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, loginAs, testApp } from '../testing/kit'
+import { describe, expect, it } from 'vitest'
+import { call, routeTest } from '../testing/kit'
 import { Clients, Counsellors } from '../seed/cast'
 import { counselling } from '../seed/counselling'
 
@@ -11,13 +11,7 @@ const NOW = '2026-12-28 08:00:00'
 let app: FastifyInstance
 let main: string
 let fresh: string
-beforeEach(async () => {
-  app = await testApp()
-  await call(app, 'POST', '/__sandbox/clock', { body: { now: NOW, reseed: true } })
-  main = await loginAs(app, { userId: Clients.main })
-  fresh = await loginAs(app, { userId: Clients.fresh })
-})
-afterEach(() => app.close())
+routeTest({ now: NOW, freeze: false }, (t) => ({ app, main, fresh } = t))
 
 const q = (o: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()

@@ -1,5 +1,5 @@
 import { areaPlugin } from '../lib/plugin'
-import { imUser, issueLogin, newToken } from '../lib/auth'
+import { imUser, issueImLogin, issueLogin } from '../lib/auth'
 import { fmt, parseDateTime } from '../lib/clock'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId } from '../lib/ids'
@@ -88,6 +88,14 @@ export default areaPlugin('sandbox', (app, ctx) => {
 
   app.get('/__sandbox/state', async () => ok(ctx.dump()))
 
+  // What the process holds, for the attack script's before-and-after figures; `gc` first when the process allows it.
+  app.get('/__sandbox/memory', async () => {
+    const gc = (globalThis as { gc?: () => void }).gc
+    gc?.()
+    const m = process.memoryUsage()
+    return ok({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers, collected: !!gc })
+  })
+
   app.post('/__sandbox/login', async (req) => {
     const f = fields(req)
     const s = ctx.area(accounts)
@@ -97,9 +105,7 @@ export default areaPlugin('sandbox', (app, ctx) => {
       if (!s.clients.has(userId)) {
         // staff have no app login; a test playing a counsellor's side gets a messaging login only
         if (!imUser(ctx, userId)) throw refuse(Codes.notFound, '没有这个用户')
-        const tokenIm = newToken()
-        s.imTokens.set(tokenIm, userId)
-        return ok({ token: null, userId, tokenIm })
+        return ok({ token: null, userId, tokenIm: issueImLogin(ctx, userId) })
       }
     } else {
       const phone = text(f, 'phone', { missing: '请给出phone或userId' })

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Clients } from '../seed/cast'
-import { loginAs, multipart, PNG_1PX, testApp } from '../testing/kit'
+import { readFileSync } from 'node:fs'
+import { Bounds, QUOTA_FULL } from '../domain/bounds'
+import { imHub } from '../im/state'
+import { uploads } from '../seed/uploads'
+import { call, loginAs, multipart, PNG_1PX, routeTest, testApp } from '../testing/kit'
 
 let app: FastifyInstance
 let token: string
-beforeEach(async () => {
-  app = await testApp()
-  token = await loginAs(app, { userId: Clients.main })
-})
-afterEach(() => app.close())
+routeTest({}, (t) => ({ app, main: token } = t))
 
 const upload = async (parts: Parameters<typeof multipart>[0], tok: string | null = token) => {
   const { payload, contentType } = multipart(parts)
@@ -27,7 +27,7 @@ describe('upload', () => {
   it('stores a picture and serves it back at the absolute address it answers', async () => {
     const r = await upload([{ field: 'file', filename: 'avatar.png', type: 'image/png', data: PNG_1PX }])
     expect(r.code).toBe('00000')
-    expect(r.data).toMatch(/^http:\/\/localhost:80\/files\/[a-f0-9]{32}\.png$/)
+    expect(r.data).toMatch(/^http:\/\/localhost\/files\/[a-f0-9]{32}\.png$/)
     const got = await app.inject({ method: 'GET', url: new URL(r.data).pathname })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
@@ -71,6 +71,73 @@ describe('upload', () => {
   it.each(['../etc/passwd', '%2e%2e%2fapp.ts', 'abc.png', '0123456789abcdef0123456789abcdef.png'])('serves no file for %s', async (name) => {
     const res = await app.inject({ method: 'GET', url: `/files/${name}` })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('what a user may store', () => {
+  const fill = (bytes: number) =>
+    app.ctx.area(uploads).files.set('f'.repeat(32) + '.png', {
+      name: 'f'.repeat(32) + '.png',
+      path: '/nonexistent',
+      contentType: 'image/png',
+      size: bytes,
+      originalName: 'earlier.png',
+      uploadedBy: Clients.main,
+      at: '',
+    })
+  const media = (tokenIm: string) =>
+    app.inject({ method: 'POST', url: '/im/media', headers: { authorization: tokenIm, 'content-type': 'image/png' }, payload: PNG_1PX })
+
+  it.each([
+    ['just under the quota', Bounds.storageBytesPerUser - PNG_1PX.length, '00000', 0],
+    ['at the quota', Bounds.storageBytesPerUser - PNG_1PX.length + 1, 'A0413', 34011],
+  ])('with uploads %s, refuses or takes one more upload and one more chat picture alike', async (_n, held, code, imCode) => {
+    fill(held)
+    expect(await upload([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1PX }])).toMatchObject(
+      code === '00000' ? { code } : { code, message: QUOTA_FULL },
+    )
+    app.ctx.area(uploads).files.clear()
+    fill(held)
+    const tokenIm = (await call(app, 'POST', '/__sandbox/login', { body: { userId: Clients.main } })).data.tokenIm
+    expect((await media(tokenIm)).json()).toMatchObject(imCode === 0 ? { code: 0 } : { code: imCode, message: QUOTA_FULL })
+    // a neighbour's files are not this user's
+    app.ctx.area(uploads).files.get('f'.repeat(32) + '.png')!.uploadedBy = Clients.fresh
+    expect(await upload([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1PX }])).toMatchObject({ code: '00000' })
+  })
+
+  it('writes chat media to disk and serves them from there', async () => {
+    const tokenIm = (await call(app, 'POST', '/__sandbox/login', { body: { userId: Clients.main } })).data.tokenIm
+    const r = (await media(tokenIm)).json()
+    const name = new URL(r.data.remote).pathname.split('/').pop()!
+    const stored = app.ctx.area(imHub).media.get(name)!
+    expect(stored).toMatchObject({ owner: Clients.main, size: PNG_1PX.length })
+    expect(readFileSync(stored.path).equals(PNG_1PX)).toBe(true)
+    expect((await app.inject({ method: 'GET', url: `/im/media/${name}` })).rawPayload.equals(PNG_1PX)).toBe(true)
+  })
+})
+
+describe('the addresses handed out', () => {
+  it.each([
+    ['a configured public address', 'https://lumora.example', 'https://lumora.example'],
+    ['none: the address it serves on', undefined, 'http://127.0.0.1:'],
+  ])('come from %s, whatever Host the request names', async (_n, publicOrigin, expected) => {
+    const own = await testApp({ publicOrigin })
+    try {
+      await own.listen({ host: '127.0.0.1', port: 0 })
+      const tok = await loginAs(own, { userId: Clients.main })
+      const { payload, contentType } = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1PX }])
+      const headers = { 'content-type': contentType, authorization: tok, host: 'evil.example' }
+      const file = (await own.inject({ method: 'POST', url: '/rest/public/uploadFile', headers, payload })).json()
+      expect(file.data.startsWith(expected + (publicOrigin ? '/files/' : ''))).toBe(true)
+      const tokenIm = (await call(own, 'POST', '/__sandbox/login', { body: { userId: Clients.main } })).data.tokenIm
+      const pic = (
+        await own.inject({ method: 'POST', url: '/im/media', headers: { authorization: tokenIm, 'content-type': 'image/png', host: 'evil.example' }, payload: PNG_1PX })
+      ).json()
+      expect(pic.data.remote.startsWith(expected)).toBe(true)
+      expect(JSON.stringify([file, pic])).not.toContain('evil.example')
+    } finally {
+      await own.close()
+    }
   })
 })
 

@@ -8,6 +8,8 @@ import { Codes, fail, ok, refuse } from '../lib/envelope'
 import { sniffDeclared } from '../lib/sniff'
 import { seedAsset } from '../seed/assets'
 import { uploads } from '../seed/uploads'
+import { fitsQuota, QUOTA_FULL } from '../domain/bounds'
+import { storageUsed } from '../lib/storage'
 
 const UPLOAD_NAME_RE = /^[a-f0-9]{32}\.[a-z0-9]{2,4}$/
 const SEED_NAME_RE = /^[A-Za-z0-9._-]{1,80}$/
@@ -23,6 +25,7 @@ export default areaPlugin('uploads', (app, ctx) => {
     if (body.length === 0) throw refuse(Codes.badInput, '上传的文件是空的，请重新选择')
     const kind = sniffDeclared(body, part.mimetype ?? '')
     if (!kind) throw refuse(Codes.badMediaType, '仅支持上传图片或音频文件')
+    if (!fitsQuota(storageUsed(ctx, me.customerId), body.length)) throw refuse(Codes.tooLarge, QUOTA_FULL)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = join(ctx.settings.uploadDir, name)
     await writeFile(path, body)

@@ -40,17 +40,19 @@ export interface AccountsState {
   tokens: Map<string, string>
   /** messaging token → user id */
   imTokens: Map<string, string>
+  /** login and messaging token → when it stops working (real time, ms) */
+  tokenExpires: Map<string, number>
   sms: SmsSent[]
   /** WeChat open id → bound user id (null: known to WeChat, not bound yet) */
   openIds: Map<string, string | null>
   /** one-use WeChat authorisation codes → open id */
-  wxCodes: Map<string, string>
+  wxCodes: Grants<string>
   /** one-use carrier access tokens → phone number */
   carrierTokens: Grants<string>
-  /** phones the cloud function has just resolved from a carrier token, for one one-tap login each */
-  oneTapGrants: Grants
-  /** open ids just exchanged from an authorisation code, for one WeChat login each */
-  wxGrants: Grants
+  /** the secret handed (as a cookie) to the client whose carrier token the cloud function resolved → its phone */
+  oneTapGrants: Grants<string>
+  /** the handle a code exchange answered → the open id, for one WeChat login each */
+  wxGrants: Grants<string>
   deleted: { customerId: string; telephone: string; at: string }[]
   nextId: number
 }
@@ -137,6 +139,7 @@ export const accounts = defineArea<AccountsState>({
       clients: new Map(list.map((c) => [c.customerId, c])),
       tokens: new Map(),
       imTokens: new Map(),
+      tokenExpires: new Map(),
       sms: [],
       openIds: new Map<string, string | null>([
         [WechatOpenIds.bound, Clients.wechat],

@@ -629,9 +629,10 @@ export const counselling = defineArea<CounsellingState>({
       }
     }
     const mentalAppointments = [
-      ma('75001', 2, 2, '10:00-11:00', 0, Staff.analystZhao, '78102'),
-      ma('75002', 2, 1, '15:00-16:00', 1, Staff.analystQian, '78103'),
-      ma('75003', 2, 0, currentSlot(now), 2, Staff.analystZhao, '78102'),
+      // a record is analysed once at a time: the standing ones belong to records the booking road leaves alone
+      ma('75001', 2, 2, '10:00-11:00', 0, Staff.analystZhao, '78104'),
+      ma('75002', 2, 1, '15:00-16:00', 1, Staff.analystQian, '78101'),
+      ma('75003', 2, 0, currentSlot(now), 2, Staff.analystZhao, '78105'),
       ma('75004', 2, -5, '19:00-20:00', 3, Staff.analystZhao, '78102'),
       ma('75005', 2, -3, '09:00-10:00', 4, Staff.analystQian, '78103', false),
       // a record of type 1, which the list leaves out

@@ -1,4 +1,4 @@
-import { defineArea } from '../context'
+import { defineArea, type Ctx } from '../context'
 
 export interface StoredUpload {
   name: string
@@ -19,3 +19,16 @@ export const uploads = defineArea<UploadsState>({
   seed: () => ({ files: new Map() }),
   dump: (s) => [...s.files.values()].map(({ path: _p, ...rest }) => ({ ...rest, url: `/files/${rest.name}` })),
 })
+
+/** Bytes of uploads a user has stored. */
+export function uploadedBytes(ctx: Ctx, userId: string): number {
+  let n = 0
+  for (const f of ctx.area(uploads).files.values()) if (f.uploadedBy === userId) n += f.size
+  return n
+}
+
+/** Whether a "/files/<name>" path names a file this user uploaded. */
+export function ownUpload(ctx: Ctx, userId: string, path: string): boolean {
+  const m = /^\/files\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/.exec(path)
+  return !!m && ctx.area(uploads).files.get(m[1]!)?.uploadedBy === userId
+}

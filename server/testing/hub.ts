@@ -4,7 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import { WebSocket } from 'ws'
-import { freshHubState, mountHub, type Hub, type HubGroup, type HubState } from '../im/hub'
+import { freshHubState, mountHub, type Hub, type HubGroup, type HubOptions, type HubState } from '../im/hub'
 import { ImEngine } from '../../src/platform/im/engine'
 import type { ImMessage } from '../../src/platform/im/types'
 
@@ -21,7 +21,7 @@ export interface TestHub {
 export const testGroups: HubGroup[] = [{ id: '90001', name: '学习群', members: ['10001', '10002', '21001'] }]
 
 export async function startTestHub(
-  opts: { ringTimeoutMs?: number; now?: () => number; isUser?: (id: string) => boolean; maxBufferedBytes?: number } = {},
+  opts: Partial<Pick<HubOptions, 'ringTimeoutMs' | 'now' | 'isUser' | 'maxBufferedBytes' | 'socketsPerUser' | 'authTimeoutMs' | 'syncPage'>> = {},
 ): Promise<TestHub> {
   const app = Fastify()
   let state = freshHubState()
@@ -35,10 +35,16 @@ export async function startTestHub(
     ringTimeoutMs: opts.ringTimeoutMs,
     isUser: opts.isUser,
     maxBufferedBytes: opts.maxBufferedBytes,
+    socketsPerUser: opts.socketsPerUser,
+    authTimeoutMs: opts.authTimeoutMs,
+    syncPage: opts.syncPage,
+    publicOrigin: () => origin,
   })
+  let origin = ''
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
+  origin = `http://127.0.0.1:${port}`
   return {
     url: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}/im`,

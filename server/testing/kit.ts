@@ -1,5 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type BuildOptions } from '../app'
+import { Clients } from '../seed/cast'
 
 /** Helpers for the server's contract tests (app.inject, no network). */
 export interface Reply {
@@ -71,3 +73,27 @@ export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 )
+
+export interface RouteTest {
+  app: FastifyInstance
+  /** tokens of the main client (full record, orders of every kind) and the fresh one (nothing bought) */
+  main: string
+  fresh: string
+}
+
+/**
+ * The route tests' one set-up: before each test a fresh app, on the sandbox
+ * clock at `now` when one is given (frozen unless `freeze: false`, the seed
+ * made again relative to it), and both clients logged in; closed after.
+ * `use` hands the test file what it holds, each time.
+ */
+export function routeTest(opts: { now?: string; freeze?: boolean }, use: (t: RouteTest) => void): void {
+  let app: FastifyInstance | undefined
+  beforeEach(async () => {
+    app = await testApp()
+    if (opts.now !== undefined)
+      await call(app, 'POST', '/__sandbox/clock', { body: { now: opts.now, freeze: opts.freeze ?? true, reseed: true } })
+    use({ app, main: await loginAs(app, { userId: Clients.main }), fresh: await loginAs(app, { userId: Clients.fresh }) })
+  })
+  afterEach(() => app?.close())
+}

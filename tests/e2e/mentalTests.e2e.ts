@@ -336,7 +336,7 @@ test.describe('the record view of a chat card', () => {
     const other = await page.context().newPage()
     await loginAs(other, { userId: '10002' })
     await open(other, sandbox.url, '/pageA/mentTest/mentTest?id=78105')
-    await expect(toast(other, '无权查看该测试记录')).toBeVisible()
+    await expect(toast(other, '测试记录不存在')).toBeVisible()
     await expect(top(other).locator('.record')).toHaveCount(0)
   })
 })

@@ -36,6 +36,8 @@ interface Reply {
 
 const OPEN = 1
 const REPLY_TIMEOUT_MS = 15_000
+/** A catch-up stops asking after this many pages (200 messages each); the next reconnect goes on from there. */
+const MAX_SYNC_PAGES = 1000
 
 const later = (fn: () => void) => setTimeout(fn, 0)
 
@@ -334,11 +336,24 @@ export class ImEngine {
     this.reconnectTimer = setTimeout(retry, this.backoff())
   }
 
-  /** Fetches what arrived while the socket was down; pushes meanwhile wait so the order holds. */
+  /**
+   * Fetches what arrived while the socket was down, page after page until the
+   * hub has no more; pushes meanwhile wait so the order holds.
+   */
   private async catchUp(): Promise<void> {
     this.syncing = true
-    const r = await this.request('sync', { after: this.ledger.lastSeq })
-    const batch = [...(r.code === ImCode.SUCCESS ? (r.data?.list ?? []) : []), ...this.syncBuffer]
+    let after = this.ledger.lastSeq
+    for (let pages = 0; pages < MAX_SYNC_PAGES; pages++) {
+      const r = await this.request('sync', { after })
+      if (r.code !== ImCode.SUCCESS) break
+      const list: ImMessage[] = r.data?.list ?? []
+      this.deliver(list)
+      const next = Number(r.data?.next)
+      // a hub that does not page answers everything at once and no `more`
+      if (r.data?.more !== true || !Number.isFinite(next) || next <= after) break
+      after = next
+    }
+    const batch = this.syncBuffer
     this.syncBuffer = []
     this.syncing = false
     this.deliver(batch)

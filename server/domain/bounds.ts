@@ -1,0 +1,105 @@
+/**
+ * What one user may hold of the sandbox: sockets, stored bytes, messages,
+ * notes, reports and logins. Each bound is far above what a person does with
+ * the app and far below what one client could make the process hold.
+ */
+export const Bounds = {
+  /** hub sockets open at once per user (phone, pad, a few tabs); the oldest makes way */
+  socketsPerUser: 8,
+  /** a socket that has not said who it is by then is closed */
+  authTimeoutMs: 5_000,
+  /** uploads and chat media together, per user */
+  storageBytesPerUser: 50 * 1024 * 1024,
+  /** messages: a burst, then this many a second */
+  sendBurst: 100,
+  sendPerSecond: 10,
+  /** characters of message text one user may have stored in the hub */
+  storedTextPerUser: 2_000_000,
+  /** one sync reply holds at most this many messages, and at most this many bytes of them */
+  syncPageMessages: 200,
+  syncPageBytes: 512 * 1024,
+  notesPerOrder: 200,
+  reportsPerDay: 20,
+  /** login tokens one user holds at once; past it the oldest stops working */
+  loginTokensPerUser: 10,
+  loginTokenMs: 30 * 24 * 3_600_000,
+} as const
+
+/** A token bucket: `burst` at once, refilled at `perSecond`. */
+export interface Bucket {
+  tokens: number
+  at: number
+}
+
+/** Whether one more action fits the bucket at `nowMs`; takes its token when it does. */
+export function takeToken(
+  bucket: Bucket | undefined,
+  nowMs: number,
+  burst: number,
+  perSecond: number,
+): { allowed: boolean; bucket: Bucket } {
+  const start = bucket ?? { tokens: burst, at: nowMs }
+  const tokens = Math.min(burst, start.tokens + (Math.max(0, nowMs - start.at) * perSecond) / 1000)
+  if (tokens < 1) return { allowed: false, bucket: { tokens, at: nowMs } }
+  return { allowed: true, bucket: { tokens: tokens - 1, at: nowMs } }
+}
+
+/** Whether `incoming` more bytes fit beside the `used` ones under the quota. */
+export function fitsQuota(used: number, incoming: number, quota: number = Bounds.storageBytesPerUser): boolean {
+  return used + incoming <= quota
+}
+
+export const QUOTA_FULL = `您的文件空间已用完（每人${Bounds.storageBytesPerUser / 1024 / 1024}MB），无法再上传`
+
+/** Of keys in the order they were made, those past the newest `cap`. */
+export function overCap<K>(oldestFirst: readonly K[], cap: number): K[] {
+  return oldestFirst.length > cap ? oldestFirst.slice(0, oldestFirst.length - cap) : []
+}
+
+/**
+ * One page of what a client missed: messages after `after` (in seq order)
+ * that reach it, up to a count and a byte budget; `more` when some are left.
+ * A page always holds at least one message, so a single large one still
+ * moves the cursor on.
+ */
+export function syncPage<M extends { seq: number }, V>(
+  bySeq: readonly M[],
+  after: number,
+  reaches: (m: M) => boolean,
+  view: (m: M) => V,
+  limits: { messages: number; bytes: number } = {
+    messages: Bounds.syncPageMessages,
+    bytes: Bounds.syncPageBytes,
+  },
+): { list: V[]; more: boolean; next: number } {
+  const list: V[] = []
+  let bytes = 0
+  let next = after
+  for (let i = firstAfter(bySeq, after); i < bySeq.length; i++) {
+    const m = bySeq[i]!
+    if (!reaches(m)) {
+      next = m.seq
+      continue
+    }
+    const v = view(m)
+    const size = JSON.stringify(v).length
+    if (list.length > 0 && (list.length >= limits.messages || bytes + size > limits.bytes))
+      return { list, more: true, next }
+    list.push(v)
+    bytes += size
+    next = m.seq
+  }
+  return { list, more: false, next }
+}
+
+/** The index of the first message with a seq above `after` (the list is in seq order). */
+function firstAfter(bySeq: readonly { seq: number }[], after: number): number {
+  let lo = 0
+  let hi = bySeq.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (bySeq[mid]!.seq <= after) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
