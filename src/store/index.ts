@@ -63,6 +63,14 @@ export const useStore = defineStore('app', {
 
 export type AppStore = ReturnType<typeof useStore>
 
+/**
+ * Whether the store's `message` holds a received message: an end of a login
+ * puts back the empty record, which nobody may take for one.
+ */
+export function isReceivedMessage(message: unknown): boolean {
+  return !!message && typeof message === 'object' && Object.keys(message).length > 0
+}
+
 /** A call end reason counts when it is the number 0 or greater; the empty text means none. */
 export function isEndReason(value: unknown): boolean {
   return typeof value === 'number' && value >= 0

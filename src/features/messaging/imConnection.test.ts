@@ -215,6 +215,15 @@ describe('one connection per login', () => {
     expect(app.engines).toHaveLength(1)
   })
 
+  it('a login that ended before its start comes (storage cleared by an expiry) is not connected, nor written down', () => {
+    const app = appInstance()
+    app.conn.teardownMessaging()
+    app.storage.clear()
+    expect(app.conn.startMessaging()).toBe(false)
+    expect(app.engines).toHaveLength(0)
+    expect([...app.storage.keys()]).toEqual([])
+  })
+
   it('a start whose engine could not be made may be tried again', async () => {
     const app = appInstance({ failCreates: 1 })
     expect(app.conn.startMessaging()).toBe(true)

@@ -245,6 +245,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   function startMessaging(): boolean {
     // a chat opened from a link may have started the connection of this login already
     if (started || engine || starting) return false
+    // a login that ended on its way here (its storage cleared) is not connected again
+    if (!d.storage.get('tokenIm')) return false
     started = true
     void getEngine()
     return true
