@@ -16,6 +16,7 @@ import { currentUserId } from '@/features/account/userId'
 import { useStore } from '@/store'
 import logo from '@/static/images/logo.svg'
 import { createRing } from './ring'
+import { screenTimers } from './screenTimers'
 import { incomingStep, initialIncoming, type CallKind, type Effect, type IncomingEvent } from './incoming'
 
 export const CALL_LOGO = logo
@@ -53,15 +54,7 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
   const ownId = currentUserId()
   let state = initialIncoming(kind)
   const answered = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, clearAll } = screenTimers()
 
   /** Both buttons of a refused-permission dialog hang up; confirming also opens the settings. */
   async function refusedDialog(content: string): Promise<void> {
@@ -111,8 +104,7 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
   onMounted(() => ring.startTimer())
   onHide(() => dispatch({ t: 'hangup' }))
   onUnload(() => {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearAll()
     ring.stop()
   })
   onBackPress(({ from }) => from === 'backbutton')
