@@ -104,8 +104,9 @@ test.describe('an incoming voice call', () => {
       const seen: unknown[] = []
       await page.exposeFunction('__seenReason', (r: unknown) => seen.push(r))
       await page.evaluate(() => {
-        const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store
-        pinia.$subscribe(() => pinia.anreason !== '' && (window as any).__seenReason(pinia.anreason))
+        // the call store, as the app's Pinia holds it
+        const calls = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia._s.get('call')
+        calls.$subscribe(() => calls.anreason !== '' && (window as any).__seenReason(calls.anreason))
       })
       if (act === 'client') await top(page).getByRole('button', { name: '挂断' }).tap()
       if (act === 'caller') await sandbox.control('im/hangup', { userId: STAFF })

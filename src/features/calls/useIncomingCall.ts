@@ -13,7 +13,7 @@ import { gotoAppPermissionSetting, judgeIosPermission, type IosPermission } from
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getImId } from '@/api/message'
 import { currentUserId } from '@/features/account/userId'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 import logo from '@/static/images/logo.svg'
 import { createRing } from './ring'
 import { screenTimers } from './screenTimers'
@@ -49,7 +49,7 @@ export function hangUpNow(): void {
 }
 
 export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
-  const store = useStore()
+  const calls = useCallStore()
   const ring = createRing()
   const ownId = currentUserId()
   let state = initialIncoming(kind)
@@ -72,7 +72,7 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
       case 'hangup':
         return hangUpNow()
       case 'setAnswerUserId':
-        return store.SET_ANUSERID(effect.id)
+        return calls.SET_ANUSERID(effect.id)
       case 'checkMicrophone':
         void iosPermissionRefused('yuyin', 'record').then((refused) => {
           if (refused) void refusedDialog(texts.microphone)
@@ -93,11 +93,11 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
   }
 
   watch(
-    () => store.anreason,
+    () => calls.anreason,
     (value) => dispatch({ t: 'anreason', value }),
   )
   watch(
-    () => store.answerUserId,
+    () => calls.answerUserId,
     (id) => dispatch({ t: 'answerUserId', id: String(id ?? '') }),
   )
 

@@ -85,6 +85,8 @@ function appInstance(o: Options = {}) {
       SET_ENGINE: setter('engine'),
       SET_USER_ID: setter('userId'),
       SET_MESSAGE: setter('message'),
+    }),
+    calls: () => ({
       SET_ANUSERID: setter('answerUserId'),
       SET_ANREASON: setter('anreason'),
       SET_OTHER_ANREASON: setter('otherAnreason'),

@@ -17,7 +17,7 @@ import { navigateTo, reLaunch } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { getPlatform, setKeepScreenOn } from '@/platform/device'
 import { gotoAppPermissionSetting, requestAndroidPermission as askAndroid } from '@/platform/permission'
-import { useStore } from '@/store'
+import { useCallStore, useStore } from '@/store'
 import { onLoginEnded } from '@/utils/request'
 
 export const VOICE_CALL_ROUTE = '/pageA/phoneNvue/phoneNvue'
@@ -42,16 +42,16 @@ type CallApi = Pick<
   | 'hangup'
 >
 
-type StoreApi = Pick<
-  ReturnType<typeof useStore>,
-  'SET_ENGINE' | 'SET_USER_ID' | 'SET_MESSAGE' | 'SET_ANUSERID' | 'SET_ANREASON' | 'SET_OTHER_ANREASON'
->
+type StoreApi = Pick<ReturnType<typeof useStore>, 'SET_ENGINE' | 'SET_USER_ID' | 'SET_MESSAGE'>
+type CallStateApi = Pick<ReturnType<typeof useCallStore>, 'SET_ANUSERID' | 'SET_ANREASON' | 'SET_OTHER_ANREASON'>
 
 export interface ConnectionDeps {
   create(appKey: string, options: { kickReconnectDevice: boolean }): Promise<ImEngine>
   /** Fetches the call client; asked for once connected, and again after a failed fetch. */
   loadCall(): Promise<CallApi>
   store(): StoreApi
+  /** the call in progress, as the call events report it */
+  calls(): CallStateApi
   storage: { get(key: string): any; set(key: string, value: unknown): void; clear(): void }
   navigateTo(url: string): Promise<unknown>
   reLaunch(url: string): Promise<unknown>
@@ -73,6 +73,7 @@ const defaultDeps = (): ConnectionDeps => ({
   create: (appKey, options) => createEngine(appKey, options),
   loadCall: () => import('@/platform/call'),
   store: () => useStore(),
+  calls: () => useCallStore(),
   storage: { get: getStorageSync, set: setStorageSync, clear: clearStorageSync },
   navigateTo: (url) => navigateTo(url),
   reLaunch: (url) => reLaunch(url),
@@ -269,7 +270,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
       const gen = generation
       d.storage.set('leave', 1)
       d.keepScreenOn(true)
-      d.store().SET_ANUSERID(String(data.targetId))
+      d.calls().SET_ANUSERID(String(data.targetId))
       const platform = d.platform()
       if (platform === 'ios') return openCallScreen(data.mediaType)
       if (platform !== 'android') return
@@ -292,16 +293,16 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
       d.log('call connected', ev)
     },
     remoteUserJoined({ data }: { data: { userId: string } }): void {
-      d.store().SET_ANUSERID(String(data.userId))
+      d.calls().SET_ANUSERID(String(data.userId))
     },
     callDisconnected({ data }: { data: { reason: number } }): void {
-      d.store().SET_ANREASON(data.reason)
+      d.calls().SET_ANREASON(data.reason)
       d.storage.set('leave', 0)
       // However a call ends, the screen may sleep again.
       d.keepScreenOn(false)
     },
     remoteUserLeft({ data }: { data: { reason: number } }): void {
-      d.store().SET_OTHER_ANREASON(data.reason)
+      d.calls().SET_OTHER_ANREASON(data.reason)
       d.storage.set('leave', 0)
     },
   }
@@ -339,9 +340,10 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     store.SET_ENGINE(null)
     store.SET_USER_ID('')
     store.SET_MESSAGE({})
-    store.SET_ANUSERID('')
-    store.SET_ANREASON('')
-    store.SET_OTHER_ANREASON('')
+    const calls = d.calls()
+    calls.SET_ANUSERID('')
+    calls.SET_ANREASON('')
+    calls.SET_OTHER_ANREASON('')
   }
 
   async function expired(): Promise<void> {
