@@ -121,7 +121,7 @@ test.describe('messaging between two app instances', () => {
     await sandbox.control('im/status', { userId: MAIN, status: 4 })
     const dialog = a.page.getByRole('dialog')
     await expect(dialog).toContainText('提示')
-    await expect(dialog).toContainText('当前登录已过期')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('当前登录已过期')
     expect(await a.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora:')))).toEqual([])
     await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
     await dialog.getByRole('button', { name: '确定' }).click()
