@@ -228,17 +228,17 @@ test.describe('reporting', () => {
     await expect(text).toHaveValue('冒充老师'.repeat(50))
 
     await screen.getByRole('button', { name: '添加图片' }).tap()
-    await page.getByText('从相册选择', { exact: true }).click()
+    await page.getByText('从相册选择', { exact: true }).tap()
     const chooser = page.waitForEvent('filechooser')
-    await page.getByText('原图', { exact: true }).click()
+    await page.getByText('原图', { exact: true }).tap()
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
     await expect(screen.locator('[data-test="evidence"] img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
 
     // a file the file server refuses adds nothing
     await screen.getByRole('button', { name: '添加图片' }).tap()
-    await page.getByText('从相册选择', { exact: true }).click()
+    await page.getByText('从相册选择', { exact: true }).tap()
     const second = page.waitForEvent('filechooser')
-    await page.getByText('原图', { exact: true }).click()
+    await page.getByText('原图', { exact: true }).tap()
     await (await second).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect(page.locator('.van-toast')).toContainText('上传失败')
     await expect(screen.locator('[data-test="evidence"]')).toHaveCount(1)

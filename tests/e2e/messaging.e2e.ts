@@ -107,7 +107,7 @@ test.describe('messaging between two app instances', () => {
     const caller = await instance(browser, sandbox, PEER, 'ios')
     await caller.page.evaluate((t) => (window as H).__messaging.call.start(t, 0), MAIN)
     await expect(callee.page.getByText('你有语音视频待接听，请先开启麦克风和摄像头权限？')).toBeVisible()
-    await callee.page.getByRole('button', { name: '取消' }).click()
+    await callee.page.getByRole('button', { name: '取消' }).tap()
     await expect.poll(async () => (await state(caller.page)).anreason).toBe(11)
     // the hub tells both ends at once; the callee's own end may be read a moment after the caller's
     await expect.poll(async () => (await state(callee.page)).anreason).toBe(1)
@@ -124,7 +124,7 @@ test.describe('messaging between two app instances', () => {
     await expect(dialog.locator('.van-dialog__message')).toHaveText('当前登录已过期')
     expect(await a.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora:')))).toEqual([])
     await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
-    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.getByRole('button', { name: '确定' }).tap()
     expect(await state(a.page)).toMatchObject({ userId: '', answerUserId: '', anreason: '' })
     await expect.poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data).not.toContain(MAIN)
     await a.context.close()
