@@ -6,7 +6,7 @@ import { createFakeFeedback, useFeedback } from '@/platform/feedback'
 import { emitAppEvent } from '@/platform/device'
 import { resetNavigation, tabBadges } from '@/platform/navigation'
 import { isSpeakerOn, enableSpeaker } from '@/platform/call'
-import { useStore } from '@/store'
+import { useCallStore, useStore } from '@/store'
 import { resetRequestLayer } from '@/utils/request'
 import { startAppShell } from './appShell'
 
@@ -116,11 +116,6 @@ describe('store', () => {
       userId: '',
       engine: null,
       message: {},
-      answerUserId: '',
-      reason: '',
-      anreason: '',
-      otherAnreason: '',
-      isConnect: false,
       showUpdate: false,
       info: {},
     })
@@ -128,12 +123,14 @@ describe('store', () => {
 
   it('changes a field at once and wakes its watchers', async () => {
     const seen: unknown[] = []
+    const calls = useCallStore()
     watch(
-      () => store.otherAnreason,
+      () => calls.otherAnreason,
       (v) => seen.push(v),
     )
-    store.SET_OTHER_ANREASON(3)
-    expect(store.otherAnreason).toBe(3)
+    expect(calls.$state).toEqual({ answerUserId: '', anreason: '', otherAnreason: '' })
+    calls.SET_OTHER_ANREASON(3)
+    expect(calls.otherAnreason).toBe(3)
     await nextTick()
     expect(seen).toEqual([3])
   })

@@ -7,7 +7,7 @@ import { getNewVersion } from '@/api/app'
 import { playSound } from '@/platform/audio'
 import { getAppVersion, onAppEvent } from '@/platform/device'
 import { showTabBarRedDot } from '@/platform/navigation'
-import type { AppStore } from '@/store'
+import { isReceivedMessage, type AppStore } from '@/store'
 // a file of its own, fetched at the first message, rather than base64 in the entry every launch waits for
 import messageSound from '@/static/MP3/message.mp3?no-inline'
 
@@ -21,8 +21,6 @@ export async function checkVersion(store: AppStore, quiet = false): Promise<void
   if (String(res.code) !== '00000' || !res.data || typeof res.data !== 'object') return
   if (String(res.data.version) !== getAppVersion()) store.SET_UPDATE_STATE({ flag: true, info: res.data })
 }
-
-const isEmpty = (v: unknown) => !v || (typeof v === 'object' && Object.keys(v as object).length === 0)
 
 export function onMessageReceived(): void {
   // the call client is loaded only when a message arrives, so the first screen does not wait on it
@@ -55,7 +53,7 @@ export function startAppShell(store: AppStore, options: ShellOptions = {}): () =
   const stopWatch = watch(
     () => store.message,
     (message) => {
-      if (!isEmpty(message)) onMessageReceived()
+      if (isReceivedMessage(message)) onMessageReceived()
     },
     { deep: true },
   )

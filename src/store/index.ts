@@ -1,6 +1,7 @@
 /**
  * The global store: app-wide live state that every screen can watch. Each
- * field has its own synchronous mutation; nothing is persisted.
+ * field has its own synchronous mutation; nothing is persisted. The call in
+ * progress has a store of its own (./call).
  */
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
@@ -9,6 +10,7 @@ import { markRaw } from 'vue'
 import type { VersionInfo } from '../shared-contract/version'
 
 export type { VersionInfo }
+export { isEndReason, useCallStore, type CallStore } from './call'
 
 /** A received messaging record; its shape belongs to the messaging client. */
 export type ImMessageLike = Record<string, any>
@@ -21,11 +23,6 @@ export const useStore = defineStore('app', {
     userId: '' as string,
     engine: null as EngineLike | null,
     message: {} as ImMessageLike,
-    answerUserId: '' as string,
-    reason: '' as string,
-    anreason: '' as string | number,
-    otherAnreason: '' as string | number,
-    isConnect: false,
     showUpdate: false,
     info: {} as VersionInfo | Record<string, never>,
   }),
@@ -43,27 +40,15 @@ export const useStore = defineStore('app', {
     SET_MESSAGE(message: ImMessageLike) {
       this.message = message
     },
-    SET_ANUSERID(id: string) {
-      this.answerUserId = id
-    },
-    SET_REASON(reason: string) {
-      this.reason = reason
-    },
-    SET_ANREASON(reason: string | number) {
-      this.anreason = reason
-    },
-    SET_OTHER_ANREASON(reason: string | number) {
-      this.otherAnreason = reason
-    },
-    SET_ISCONNECT(flag: boolean) {
-      this.isConnect = flag
-    },
   },
 })
 
 export type AppStore = ReturnType<typeof useStore>
 
-/** A call end reason counts when it is the number 0 or greater; the empty text means none. */
-export function isEndReason(value: unknown): boolean {
-  return typeof value === 'number' && value >= 0
+/**
+ * Whether the store's `message` holds a received message: an end of a login
+ * puts back the empty record, which nobody may take for one.
+ */
+export function isReceivedMessage(message: unknown): boolean {
+  return !!message && typeof message === 'object' && Object.keys(message).length > 0
 }

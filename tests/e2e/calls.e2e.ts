@@ -104,8 +104,9 @@ test.describe('an incoming voice call', () => {
       const seen: unknown[] = []
       await page.exposeFunction('__seenReason', (r: unknown) => seen.push(r))
       await page.evaluate(() => {
-        const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store
-        pinia.$subscribe(() => pinia.anreason !== '' && (window as any).__seenReason(pinia.anreason))
+        // the call store, as the app's Pinia holds it
+        const calls = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia._s.get('call')
+        calls.$subscribe(() => calls.anreason !== '' && (window as any).__seenReason(calls.anreason))
       })
       if (act === 'client') await top(page).getByRole('button', { name: '挂断' }).tap()
       if (act === 'caller') await sandbox.control('im/hangup', { userId: STAFF })
@@ -166,6 +167,31 @@ test.describe('an incoming voice call', () => {
   })
 })
 
+test.describe('an incoming video call', () => {
+  for (const [name, act] of [
+    ['refused', 'client'],
+    ['cancelled by the caller', 'caller'],
+    ['missed', 'nobody'],
+  ] as const) {
+    test(`one's own camera plays while it rings and is let go once the call is ${name}`, async ({ page, sandbox, loginAs }) => {
+      await client(page, sandbox, loginAs)
+      if (act === 'nobody') await sandbox.control('im/config', { ringTimeoutMs: 4000 })
+      await sandbox.control('im/call', { from: STAFF, to: MAIN, mediaType: 1 })
+      await expect(top(page)).toHaveAttribute('data-route', 'pageA/pivectNvue/pivectNvue')
+      await expect.poll(() => videoOf(page, 'big'), { timeout: 20_000 }).toEqual({ boundUser: MAIN, live: 1, playing: true })
+      // the camera's own track, kept to see it let go after the screen has gone
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLVideoElement>('.page--top video[data-handle="big"]')!
+        ;(window as H).__camera = (el.srcObject as MediaStream).getVideoTracks()[0]
+      })
+      if (act === 'client') await top(page).getByRole('button', { name: '挂断' }).tap()
+      if (act === 'caller') await sandbox.control('im/hangup', { userId: STAFF })
+      await onTab(page)
+      await expect.poll(() => page.evaluate(() => (window as H).__camera.readyState)).toBe('ended')
+    })
+  }
+})
+
 test.describe('a video call between two app instances', () => {
   test.setTimeout(90_000)
 
@@ -176,7 +202,8 @@ test.describe('a video call between two app instances', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/pivectNvue/pivectNvue')
     const screen = top(page)
     await expect(screen.getByText('对方发起视频通话，请接听')).toBeVisible()
-    await expect.poll(() => videoOf(page, 'big').then((v) => v.boundUser)).toBe(MAIN)
+    // the picture, not the binding: one's own camera plays while it rings
+    await expect.poll(() => videoOf(page, 'big'), { timeout: 20_000 }).toEqual({ boundUser: MAIN, live: 1, playing: true })
     await expect.poll(() => rings(page).then((r) => r.made)).toBeGreaterThan(0)
 
     await screen.getByRole('button', { name: '接听' }).tap()

@@ -36,13 +36,13 @@ const textArea = (page: Page) => top(page).locator('[data-test="text"]')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function type(page: Page, text: string) {
-  await textArea(page).click()
+  await textArea(page).tap()
   await textArea(page).fill(text)
   await textArea(page).press('Enter')
 }
 
 /** A second phone of its own, logged in as another client. */
-async function phone(browser: Browser, sandbox: Sandbox, userId: string, platform: 'ios' | 'android') {
+async function phone(browser: Browser, sandbox: Sandbox, userId: string, platform: 'ios' | 'android', clock = false) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -52,6 +52,8 @@ async function phone(browser: Browser, sandbox: Sandbox, userId: string, platfor
     permissions: ['microphone', 'camera'],
   })
   const page = await context.newPage()
+  // the page's own clock, running at its own pace until a test moves it on
+  if (clock) await page.clock.install()
   const session = (await sandbox.control('login', { userId })).data
   await page.addInitScript(
     (values) => {
@@ -196,28 +198,52 @@ const PNG = Buffer.from(
 )
 
 async function sendPictureAndroid(page: Page) {
-  await top(page).locator('[data-test="plus"]').click()
-  await top(page).getByRole('button', { name: '相册' }).click()
+  await top(page).locator('[data-test="plus"]').tap()
+  await top(page).getByRole('button', { name: '相册' }).tap()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
   await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG })
 }
 
+/**
+ * A finger on the screen, through the browser's own touch input: the page
+ * sees touches and the pointer events a phone derives from them, so that a
+ * control that answers a mouse only fails here.
+ */
+async function finger(page: Page, target: Locator) {
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  let y = box.y + box.height / 2
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  return {
+    down: () => send('touchStart'),
+    async up(dy: number) {
+      for (let i = 1; i <= 4; i++) {
+        y -= dy / 4
+        await send('touchMove')
+      }
+    },
+    lift: async () => {
+      await send('touchEnd')
+      await cdp.detach()
+    },
+  }
+}
+
 async function holdToTalk(page: Page, ms: number, moveUp = 0) {
-  const hold = top(page).locator('[data-test="hold"]')
-  const box = (await hold.boundingBox())!
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  await page.mouse.move(x, y)
-  await page.mouse.down()
+  const touch = await finger(page, top(page).locator('[data-test="hold"]'))
+  await touch.down()
   await expect(page.locator('[data-test="overlay"]')).toContainText('松开发送')
   if (moveUp) {
-    await page.mouse.move(x, y - moveUp, { steps: 4 })
+    await touch.up(moveUp)
     await expect(page.locator('[data-test="overlay"]')).toContainText('取消发送')
   }
   // a real recording takes real time
   // eslint-disable-next-line playwright/no-wait-for-timeout -- the recorder measures the held time itself: the wait is what is under test
   await page.waitForTimeout(ms)
-  await page.mouse.up()
+  await touch.lift()
   await expect(page.locator('[data-test="overlay"]')).toHaveCount(0)
 }
 
@@ -227,7 +253,7 @@ test.describe('two people in two phones', () => {
   // Two clients meet in the group of a course they both take: one client never writes to another one to one.
   test('text, a picture and a voice clip both ways, Android to iOS', async ({ browser, sandbox }) => {
     const a = await phone(browser, sandbox, MAIN, 'android')
-    const b = await phone(browser, sandbox, WECHAT, 'ios')
+    const b = await phone(browser, sandbox, WECHAT, 'ios', true)
     const group = { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }
     await a.page.goto(sandbox.url + launch(ANDROID_GROUP, group))
     await b.page.goto(sandbox.url + launch(IOS_GROUP, group))
@@ -258,34 +284,33 @@ test.describe('two people in two phones', () => {
     const received = top(b.page).locator('[data-test="image-bubble"]')
     await expect(received).toHaveCount(1)
     await expect(received.locator('img')).toHaveJSProperty('naturalWidth', 2)
-    await received.click()
+    await received.tap()
     await expect(b.page.locator('.van-image-preview')).toBeVisible()
     await expect(b.page.locator('.van-image-preview img')).toHaveAttribute('src', /\/im\/media\//)
     const picture = b.page.locator('.van-image-preview__image').first()
     const box = (await picture.boundingBox())!
     const point = [{ identifier: 1, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }]
-    // a long press: the finger stays down longer than half a second
+    // a long press: the finger stays down longer than half a second, on the page's clock
     await picture.dispatchEvent('touchstart', { touches: point, changedTouches: point })
-    // eslint-disable-next-line playwright/no-wait-for-timeout -- the long press is replaced on the chat branch
-    await b.page.waitForTimeout(650)
+    await b.page.clock.runFor(650)
     await picture.dispatchEvent('touchend', { touches: [], changedTouches: point })
     const sheet = b.page.locator('.van-action-sheet__item')
     await expect(sheet).toHaveText(['发送给朋友', '保存图片', '收藏'])
-    await sheet.filter({ hasText: '收藏' }).click()
+    await sheet.filter({ hasText: '收藏' }).tap()
     await expect(sheet).toHaveCount(0)
     await expect(b.page.locator('.van-image-preview')).toBeVisible()
     await picture.tap()
     await expect(b.page.locator('.van-image-preview')).toBeHidden()
 
     // a voice clip recorded with the fake microphone, played by the other side
-    await top(a.page).locator('[data-test="mode"]').click()
+    await top(a.page).locator('[data-test="mode"]').tap()
     await holdToTalk(a.page, 2600)
     const own = top(a.page).locator('[data-test="voice-bubble"]')
     await expect(own).toHaveCount(1)
     await expect(own.locator('[data-test="duration"]')).toHaveText(/^[3-4]''$/)
     const clip = top(b.page).locator('[data-test="voice-bubble"]')
     await expect(clip).toHaveCount(1)
-    await clip.click()
+    await clip.tap()
     await expect(clip).toHaveAttribute('data-playing', 'yes')
     await expect(clip).toHaveAttribute('data-playing', 'no', { timeout: 10_000 })
 
@@ -312,11 +337,11 @@ test.describe('voice and pictures, failures', () => {
     await loginAs(page, { userId: MAIN })
     const before = await sentTo(sandbox, CONSULTANT)
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
-    await top(page).locator('[data-test="mode"]').click()
+    await top(page).locator('[data-test="mode"]').tap()
     await expect(top(page).locator('[data-test="hold"]')).toHaveText('按住说话')
     await holdToTalk(page, 1000)
     await holdToTalk(page, 2600, 150)
-    await top(page).locator('[data-test="mode"]').click()
+    await top(page).locator('[data-test="mode"]').tap()
     await type(page, '结束')
     await expect(lastText(page)).toHaveText('结束')
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(0)
@@ -337,7 +362,10 @@ test.describe('voice and pictures, failures', () => {
     await expect(toast(page)).toHaveText('图片上传服务器失败')
     const retry = top(page).locator('[data-test="retry"]')
     await expect(retry).toHaveCount(1)
-    await retry.click()
+    // the mark is drawn small; a finger beside it, off the mark itself, still reaches it
+    const mark = (await retry.boundingBox())!
+    expect(mark.width).toBeLessThan(30)
+    await retry.tap({ position: { x: mark.width / 2 - 18, y: mark.height / 2 + 10 } })
     await expect(retry).toHaveCount(0)
     await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
     expect((await sentTo(sandbox, CONSULTANT)).slice(before.length)).toEqual([4])
@@ -357,18 +385,18 @@ test.describe('voice and pictures, failures', () => {
     await pullDown(page, 40)
     const clip = top(page).locator('[data-test="voice-bubble"]')
     await expect(clip.locator('[data-test="duration"]')).toHaveText("5''")
-    await clip.click()
+    await clip.tap()
     await expect(clip).toHaveAttribute('data-playing', 'yes')
     await pullDown(page, 60)
     // the full-screen preview's code is fetched at the first tap; when that fails the tap says so and costs nothing
     const previewCode = /\/assets\/vantImagePreview-[\w-]+\.js$/
     await page.route(previewCode, (route) => route.abort())
     const picture = top(page).locator('[data-test="image-bubble"]')
-    await picture.click()
+    await picture.tap()
     await expect(toast(page)).toHaveText('网络异常，请稍后重试')
     await expect(page.locator('.van-image-preview')).toHaveCount(0)
     await page.unroute(previewCode)
-    await picture.click()
+    await picture.tap()
     await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', /\/files\/seed\//)
   })
 })
@@ -385,11 +413,11 @@ test.describe('the consultation gate', () => {
     const closed = top(page).locator('[data-test="closed"]')
     await expect(closed).toHaveText('当前聊天已结束')
     for (const control of ['mode', 'plus']) {
-      await top(page).locator(`[data-test="${control}"]`).click()
+      await top(page).locator(`[data-test="${control}"]`).tap()
       await expect(toast(page)).toHaveText('当前聊天已结束')
       await expect(toast(page)).toBeHidden()
     }
-    await textArea(page).click()
+    await textArea(page).tap()
     await expect(toast(page)).toHaveText('当前聊天已结束')
     await expect(top(page).locator('[data-test="hold"]')).toHaveCount(0)
 
@@ -427,7 +455,7 @@ test.describe('the consultation gate', () => {
     const card = texts(page).filter({ hasText: '抑郁自评量表(SDS)结果' })
     await expect(card).toHaveText('抑郁自评量表(SDS)结果')
     const asked = page.waitForRequest((r) => r.url().includes('/rest/mentalTest/mentalTestRecord/78101'))
-    await card.click()
+    await card.tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/mentTest/mentTest')
     await asked
   })
@@ -481,7 +509,7 @@ test.describe('group chat', () => {
     await sandbox.control('im/send', { from: '12001', groupId: COURSE_GROUP, text: '不客气' })
     await expect(lastText(page)).toHaveText('不客气')
 
-    await top(page).getByRole('button', { name: '详情' }).click()
+    await top(page).getByRole('button', { name: '详情' }).tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/grouDetails/grouDetails')
     await expect(top(page).locator('.nav-bar__title')).toHaveText('咨询群聊')
     await expect(top(page).locator('[data-test="name"]')).toHaveText('情绪管理七堂课学习群')
@@ -491,7 +519,7 @@ test.describe('group chat', () => {
     await expect(top(page).locator('[data-test="intro"]')).toHaveText(
       '群简介：《情绪管理七堂课》学员交流群，课程辅导老师每天在线答疑。',
     )
-    await top(page).locator('.nav-bar__back').click()
+    await top(page).locator('.nav-bar__back').tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChat/groupChat')
   })
 
@@ -506,7 +534,7 @@ test.describe('group chat', () => {
         launch(ANDROID_GROUP, { title: '正念冥想打卡群', targetId: DISSOLVED_GROUP, statusFlag: '2' }),
     )
     await expect(top(page).locator('[data-test="closed"]')).toHaveText('当前群聊已解散')
-    await top(page).locator('[data-test="plus"]').click()
+    await top(page).locator('[data-test="plus"]').tap()
     await expect(toast(page)).toHaveText('当前群聊已解散')
 
     await page.goto(sandbox.url + launch(ANDROID_GROUP, { title: '学习群', targetId: COURSE_GROUP }))
@@ -515,7 +543,7 @@ test.describe('group chat', () => {
     await sandbox.control('chat/group', { groupId: COURSE_GROUP, statusFlag: 2 })
     await sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text: '别处的消息' })
     await expect(top(page).locator('[data-test="closed"]')).toHaveText('当前群聊已解散')
-    await textArea(page).click()
+    await textArea(page).tap()
     await expect(toast(page)).toHaveText('当前群聊已解散')
   })
 
@@ -529,9 +557,9 @@ test.describe('group chat', () => {
     await expect(top(page).locator('.nav-bar__title')).toHaveText('沈静怡老师来访者群')
     await type(page, '大家好')
     await expect(lastText(page)).toHaveText('大家好')
-    await top(page).locator('.nav-bar__button', { hasText: '详情' }).click()
+    await top(page).locator('.nav-bar__button', { hasText: '详情' }).tap()
     await expect(top(page).locator('[data-test="name"]')).toHaveText('沈静怡老师来访者群')
-    await top(page).locator('.nav-bar__back').click()
+    await top(page).locator('.nav-bar__back').tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/groupChatTwoios/groupChatTwo')
     await page.goBack()
     await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
@@ -547,12 +575,12 @@ test.describe('permissions and the iOS picture sheet', () => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' })))
     await expect(top(page).locator('[data-test="serving"]')).toHaveText('周晴顾问为您服务')
-    await top(page).locator('[data-test="plus"]').click()
-    await top(page).getByRole('button', { name: '相册' }).click()
+    await top(page).locator('[data-test="plus"]').tap()
+    await top(page).getByRole('button', { name: '相册' }).tap()
     const sheet = top(page).locator('[data-test="image-sheet"]')
     await expect(sheet.getByRole('button')).toHaveText(['拍摄', '从相册选择', '取消'])
     const chooser = page.waitForEvent('filechooser')
-    await sheet.getByRole('button', { name: '从相册选择' }).click()
+    await sheet.getByRole('button', { name: '从相册选择' }).tap()
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
     await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
     await expect(sheet).toHaveCount(0)
@@ -566,19 +594,17 @@ test.describe('permissions and the iOS picture sheet', () => {
   }) => {
     await loginAs(page, { userId: MAIN, platform: 'ios' })
     await page.goto(sandbox.url + launch(IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' })))
-    await top(page).locator('[data-test="mode"]').click()
+    await top(page).locator('[data-test="mode"]').tap()
     await holdToTalk(page, 2600)
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
     expect(await storageOf(page, 'yuyin')).toBe(true)
 
     await page.evaluate(() => localStorage.setItem('lumora:__permissions', JSON.stringify({ record: false })))
-    const hold = top(page).locator('[data-test="hold"]')
-    const box = (await hold.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
+    const touch = await finger(page, top(page).locator('[data-test="hold"]'))
+    await touch.down()
     await expect(page.locator('.van-dialog')).toContainText('发送语音需要开启麦克风权限，确认开启么？')
-    await page.mouse.up()
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await touch.lift()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
     await expect(top(page).locator('[data-test="voice-bubble"]')).toHaveCount(1)
   })
 
@@ -592,9 +618,45 @@ test.describe('permissions and the iOS picture sheet', () => {
       storage: { __permissions: { 'android.permission.READ_EXTERNAL_STORAGE': -1 } },
     })
     await page.goto(sandbox.url + launch(ANDROID_PRIVATE, privateQuery(CONSULTANT)))
-    await top(page).locator('[data-test="plus"]').click()
-    await top(page).getByRole('button', { name: '相册' }).click()
+    await top(page).locator('[data-test="plus"]').tap()
+    await top(page).getByRole('button', { name: '相册' }).tap()
     await expect(page.locator('.van-dialog')).toContainText('没有相册文件读取权限，请前往设置开启')
     await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   })
+})
+
+test.describe('the input bar by finger, on all four screens', () => {
+  const SERVICE = '41002'
+  const CHIEF_GROUP = '60003'
+  const screens = [
+    ['Android one-to-one', ANDROID_PRIVATE, privateQuery(SERVICE, { type: '2' }), 'android'],
+    ['iOS one-to-one', IOS_PRIVATE, privateQuery(SERVICE, { title: '客服' }), 'ios'],
+    ['Android group', ANDROID_GROUP, { title: '沈静怡老师来访者群', targetId: CHIEF_GROUP, statusFlag: '1' }, 'android'],
+    ['iOS group', IOS_GROUP, { title: '沈静怡老师来访者群', targetId: CHIEF_GROUP, statusFlag: '1' }, 'ios'],
+  ] as const
+
+  for (const [name, route, query, platform] of screens) {
+    test(`${name}: a short chat keeps the bar at the bottom of the screen; "+", "相册" and a picture go by taps`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await loginAs(page, { userId: MAIN, platform, storage: { userInfo: { customerId: MAIN, avatar: '' } } })
+      await page.goto(sandbox.url + launch(route, query))
+      await expect(rows(page)).toHaveCount(1)
+      const bar = top(page).locator('[data-test="input-bar"]')
+      await expect.poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height)).toBe(844)
+
+      await top(page).locator('[data-test="plus"]').tap()
+      await top(page).getByRole('button', { name: '相册' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      if (platform === 'ios') await top(page).locator('[data-test="image-sheet"]').getByRole('button', { name: '从相册选择' }).tap()
+      else await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
+      await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+      await expect(top(page).locator('[data-test="image-bubble"]')).toHaveCount(1)
+      await expect(rows(page).last()).toHaveAttribute('data-side', 'right')
+      // the bar stays at the bottom as the chat grows
+      await expect.poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height)).toBe(844)
+    })
+  }
 })

@@ -88,6 +88,10 @@ test.describe('the messages tab', () => {
     await longPress(page, service)
     const menu = service.getByRole('menu')
     await expect(menu.getByRole('menuitem')).toHaveText(['标为未读', '置顶', '举报'])
+    for (const item of await menu.getByRole('menuitem').all()) {
+      const box = (await item.boundingBox())!
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     // one menu at a time
     await expect(top(page).getByRole('menu')).toHaveCount(1)
     await menu.getByRole('menuitem', { name: '标为未读' }).tap()
@@ -224,17 +228,17 @@ test.describe('reporting', () => {
     await expect(text).toHaveValue('冒充老师'.repeat(50))
 
     await screen.getByRole('button', { name: '添加图片' }).tap()
-    await page.getByText('从相册选择', { exact: true }).click()
+    await page.getByText('从相册选择', { exact: true }).tap()
     const chooser = page.waitForEvent('filechooser')
-    await page.getByText('原图', { exact: true }).click()
+    await page.getByText('原图', { exact: true }).tap()
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
     await expect(screen.locator('[data-test="evidence"] img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
 
     // a file the file server refuses adds nothing
     await screen.getByRole('button', { name: '添加图片' }).tap()
-    await page.getByText('从相册选择', { exact: true }).click()
+    await page.getByText('从相册选择', { exact: true }).tap()
     const second = page.waitForEvent('filechooser')
-    await page.getByText('原图', { exact: true }).click()
+    await page.getByText('原图', { exact: true }).tap()
     await (await second).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect(page.locator('.van-toast')).toContainText('上传失败')
     await expect(screen.locator('[data-test="evidence"]')).toHaveCount(1)
@@ -266,5 +270,116 @@ test.describe('reporting', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageB/report/report')
     await expect(top(page).getByRole('textbox', { name: '举报描述' })).toHaveValue('骚扰')
     await expect(top(page).getByRole('button', { name: '提交' })).toBeEnabled()
+  })
+})
+
+test.describe('ends of a login with the messages tab open', () => {
+  const tab = (page: Page, label: string) => page.locator('.tab-bar__item').filter({ hasText: label })
+
+  /** The real app from its home tab, the messages tab opened once by finger, then the settings. */
+  async function toSettings(page: Page, sandbox: Sandbox, loginAs: any) {
+    await loginAs(page, { userId: MAIN })
+    await page.clock.install()
+    await page.goto(`${sandbox.url}/`)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await expect.poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data).toContain(MAIN)
+    await tab(page, '消息').tap()
+    await expect(rowOf(page, '周晴顾问')).toBeVisible()
+    await tab(page, '我的').tap()
+    await top(page).locator('[data-entry="设置"]').tap()
+    await expect(top(page).locator('.nav-bar__title')).toHaveText('设置')
+  }
+
+  /** Everything the app asks of the backend from now on. */
+  function asked(page: Page): string[] {
+    const seen: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      // the login screen's own questions need no login
+      if (path.startsWith('/rest/') && !path.includes('/notLogin/')) seen.push(path)
+    })
+    return seen
+  }
+
+  const ends: [string, (page: Page) => Promise<string[]>][] = [
+    [
+      'the logout',
+      async (page) => {
+        await top(page).getByRole('button', { name: '退出登录' }).tap()
+        const seen = asked(page)
+        await page.locator('.pop__box').getByRole('button', { name: '确认' }).tap()
+        return seen
+      },
+    ],
+    [
+      'the phone change',
+      async (page) => {
+        await top(page).getByRole('button', { name: '更换绑定手机号' }).tap()
+        await top(page).getByPlaceholder('请输入手机号').fill('13900000019')
+        await top(page).locator('.change-phone__code').tap()
+        await expect(page.locator('.van-toast').filter({ hasText: '验证码已发送' })).toBeVisible()
+        await top(page).getByPlaceholder('请输入验证码').fill('123456')
+        const seen = asked(page)
+        await top(page).getByRole('button', { name: '确定' }).tap()
+        await expect(page.locator('.van-toast').filter({ hasText: '更换手机号成功' })).toBeVisible()
+        await page.clock.runFor(3000)
+        // the change itself is the one request of the end
+        return seen.filter((p) => p !== '/rest/userCenter/changePhone')
+      },
+    ],
+    [
+      'the account deletion',
+      async (page) => {
+        await top(page).getByRole('button', { name: '注销账号' }).tap()
+        const ok = top(page).locator('.logout__btn.btn-filled')
+        await expect(ok).toHaveText('确定(11s)')
+        await page.clock.runFor(11_000)
+        await expect(ok).toHaveText('确定')
+        await ok.tap()
+        const seen = asked(page)
+        await page.locator('.pop__box').getByRole('button', { name: '确认' }).tap()
+        return seen.filter((p) => p !== '/rest/userCenter/unsubscribeAccount')
+      },
+    ],
+  ]
+
+  for (const [name, end] of ends) {
+    test(`${name} lands on the login screen and asks the backend nothing more`, async ({ page, sandbox, loginAs }) => {
+      await toSettings(page, sandbox, loginAs)
+      const seen = await end(page)
+      await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+      await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+      expect(seen).toEqual([])
+      await expect(page.locator('.van-dialog')).toBeHidden()
+    })
+  }
+
+  test('status 4 says exactly "当前登录已过期" and asks the backend nothing more', async ({ page, sandbox, loginAs }) => {
+    await toSettings(page, sandbox, loginAs)
+    const seen = asked(page)
+    await sandbox.control('im/status', { userId: MAIN, status: 4 })
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('当前登录已过期')
+    expect(seen).toEqual([])
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    await expect(dialog).toBeHidden()
+  })
+
+  test('an expiry on the home tab leaves storage empty: the connection of the ended login never starts', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+    await sandbox.control('fault', { path: '/rest/customerInfo/getPersonInfo', envelope: { code: 'B0301', message: '', data: null } })
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    await page.clock.install()
+    // the connection's code is fetched in the quiet moment after the home tab's content has settled
+    const connectionCode = page.waitForResponse(/\/assets\/imConnection-[\w-]+\.js$/)
+    await page.goto(`${sandbox.url}/`)
+    await expect(page.locator('.van-dialog')).toContainText('当前登录已过期，请重新登录')
+    await page.clock.runFor(2500)
+    await connectionCode
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora:')))).toEqual([])
+    expect(sockets).toEqual([])
   })
 })

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryArea, getStorageSync, useStorageArea } from '@/platform/storage'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 
 const seen: unknown[][] = []
 vi.mock('@/platform/call', () => ({
   startSingleCall: (...args: unknown[]) => {
-    const s = useStore()
+    const s = useCallStore()
     // what the new call's screen will see the moment it is made
     seen.push(['startSingleCall', ...args, { anreason: s.anreason, answerUserId: s.answerUserId }])
   },
@@ -31,9 +31,9 @@ describe('placing a call', () => {
     ['voice', 0, '/pageA/phoneCallNvue/phoneCallNvue'],
     ['video', 1, '/pageA/pivectCallNvue/pivectCallNvue'],
   ] as const)('a %s call forgets the last call first, then starts and opens its screen', async (kind, media, route) => {
-    const store = useStore()
-    store.SET_ANREASON(12)
-    store.SET_ANUSERID('21001')
+    const calls = useCallStore()
+    calls.SET_ANREASON(12)
+    calls.SET_ANUSERID('21001')
     await placeCall('22001', kind)
     expect(seen).toEqual([
       ['startSingleCall', '22001', media, '', { anreason: '', answerUserId: '' }],

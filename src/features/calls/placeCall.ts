@@ -6,7 +6,7 @@
 import * as call from '@/platform/call'
 import { navigateTo } from '@/platform/navigation'
 import { markLeft } from './leaveFlag'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 
 export const VOICE_OUT_ROUTE = '/pageA/phoneCallNvue/phoneCallNvue'
 export const VIDEO_OUT_ROUTE = '/pageA/pivectCallNvue/pivectCallNvue'
@@ -16,10 +16,10 @@ export type PlacedKind = 'voice' | 'video'
 export function placeCall(targetId: string, kind: PlacedKind): Promise<void> {
   const id = String(targetId ?? '')
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return Promise.reject(new Error(`not a messaging id: ${id}`))
-  const store = useStore()
+  const calls = useCallStore()
   markLeft()
-  store.SET_ANREASON('')
-  store.SET_ANUSERID('')
+  calls.SET_ANREASON('')
+  calls.SET_ANUSERID('')
   call.startSingleCall(id, kind === 'voice' ? 0 : 1, '')
   return navigateTo(kind === 'voice' ? VOICE_OUT_ROUTE : VIDEO_OUT_ROUTE).then(() => undefined)
 }

@@ -13,9 +13,10 @@ import { gotoAppPermissionSetting, judgeIosPermission, type IosPermission } from
 import { firstUse } from './firstUse'
 import { getImId } from '@/api/message'
 import { currentUserId } from '@/features/account/userId'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 import logo from '@/static/images/logo.svg'
 import { createRing } from './ring'
+import { screenTimers } from './screenTimers'
 import { incomingStep, initialIncoming, type CallKind, type Effect, type IncomingEvent } from './incoming'
 
 export const CALL_LOGO = logo
@@ -48,20 +49,12 @@ export function hangUpNow(): void {
 }
 
 export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
-  const store = useStore()
+  const calls = useCallStore()
   const ring = createRing()
   const ownId = currentUserId()
   let state = initialIncoming(kind)
   const answered = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, clearAll } = screenTimers()
 
   /** Both buttons of a refused-permission dialog hang up; confirming also opens the settings. */
   async function refusedDialog(content: string): Promise<void> {
@@ -79,7 +72,7 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
       case 'hangup':
         return hangUpNow()
       case 'setAnswerUserId':
-        return store.SET_ANUSERID(effect.id)
+        return calls.SET_ANUSERID(effect.id)
       case 'checkMicrophone':
         void iosPermissionRefused('yuyin', 'record').then((refused) => {
           if (refused) void refusedDialog(texts.microphone)
@@ -100,19 +93,18 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
   }
 
   watch(
-    () => store.anreason,
+    () => calls.anreason,
     (value) => dispatch({ t: 'anreason', value }),
   )
   watch(
-    () => store.answerUserId,
+    () => calls.answerUserId,
     (id) => dispatch({ t: 'answerUserId', id: String(id ?? '') }),
   )
 
   onMounted(() => ring.startTimer())
   onHide(() => dispatch({ t: 'hangup' }))
   onUnload(() => {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearAll()
     ring.stop()
   })
   onBackPress(({ from }) => from === 'backbutton')

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
-import { useStore } from '@/store'
+import { useCallStore, useStore } from '@/store'
 import type { ImMessage } from '@/platform/im'
 import { mountScreens, type Answer, type ScreenKit } from '../../../tests/unit/screens'
 import logo from '@/static/images/logo.svg'
@@ -310,23 +310,23 @@ describe('call state', () => {
     await open('/pageA/privateChat/privateChat?Single=1&targetId=22001')
     // from here on only the test moves the clock, however busy the machine
     vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    const store = useStore()
-    store.SET_ANUSERID('22001')
-    store.SET_ANREASON(0)
+    const calls = useCallStore()
+    calls.SET_ANUSERID('22001')
+    calls.SET_ANREASON(0)
     await later(999)
-    expect(store.anreason).toBe(0)
+    expect(calls.anreason).toBe(0)
     await later(1)
-    expect([store.answerUserId, store.anreason]).toEqual(['', ''])
-    store.SET_ANUSERID('22001')
-    store.SET_OTHER_ANREASON(12)
+    expect([calls.answerUserId, calls.anreason]).toEqual(['', ''])
+    calls.SET_ANUSERID('22001')
+    calls.SET_OTHER_ANREASON(12)
     await later(2000)
-    expect([store.answerUserId, store.otherAnreason]).toEqual(['', ''])
+    expect([calls.answerUserId, calls.otherAnreason]).toEqual(['', ''])
 
-    store.SET_ANUSERID('22001')
-    store.SET_ANREASON(2)
+    calls.SET_ANUSERID('22001')
+    calls.SET_ANREASON(2)
     await navigateBack()
     await later(2000)
-    expect([store.answerUserId, store.anreason]).toEqual(['22001', 2])
+    expect([calls.answerUserId, calls.anreason]).toEqual(['22001', 2])
   })
 })
 

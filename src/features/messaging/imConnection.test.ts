@@ -85,6 +85,8 @@ function appInstance(o: Options = {}) {
       SET_ENGINE: setter('engine'),
       SET_USER_ID: setter('userId'),
       SET_MESSAGE: setter('message'),
+    }),
+    calls: () => ({
       SET_ANUSERID: setter('answerUserId'),
       SET_ANREASON: setter('anreason'),
       SET_OTHER_ANREASON: setter('otherAnreason'),
@@ -213,6 +215,15 @@ describe('one connection per login', () => {
     expect(app.conn.startMessaging()).toBe(false)
     await connected(app)
     expect(app.engines).toHaveLength(1)
+  })
+
+  it('a login that ended before its start comes (storage cleared by an expiry) is not connected, nor written down', () => {
+    const app = appInstance()
+    app.conn.teardownMessaging()
+    app.storage.clear()
+    expect(app.conn.startMessaging()).toBe(false)
+    expect(app.engines).toHaveLength(0)
+    expect([...app.storage.keys()]).toEqual([])
   })
 
   it('a start whose engine could not be made may be tried again', async () => {

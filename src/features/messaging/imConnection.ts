@@ -17,7 +17,7 @@ import { navigateTo, reLaunch } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { getPlatform, setKeepScreenOn } from '@/platform/device'
 import { gotoAppPermissionSetting, requestAndroidPermission as askAndroid } from '@/platform/permission'
-import { useStore } from '@/store'
+import { useCallStore, useStore } from '@/store'
 import { onLoginEnded } from '@/utils/request'
 import { markLeft, markReturned } from '@/features/calls/leaveFlag'
 import { keepUserId, markHomeConnected, storedImToken } from '@/utils/session'
@@ -44,16 +44,16 @@ type CallApi = Pick<
   | 'hangup'
 >
 
-type StoreApi = Pick<
-  ReturnType<typeof useStore>,
-  'SET_ENGINE' | 'SET_USER_ID' | 'SET_MESSAGE' | 'SET_ANUSERID' | 'SET_ANREASON' | 'SET_OTHER_ANREASON'
->
+type StoreApi = Pick<ReturnType<typeof useStore>, 'SET_ENGINE' | 'SET_USER_ID' | 'SET_MESSAGE'>
+type CallStateApi = Pick<ReturnType<typeof useCallStore>, 'SET_ANUSERID' | 'SET_ANREASON' | 'SET_OTHER_ANREASON'>
 
 export interface ConnectionDeps {
   create(appKey: string, options: { kickReconnectDevice: boolean }): Promise<ImEngine>
   /** Fetches the call client; asked for once connected, and again after a failed fetch. */
   loadCall(): Promise<CallApi>
   store(): StoreApi
+  /** the call in progress, as the call events report it */
+  calls(): CallStateApi
   storage: { get(key: string): any; set(key: string, value: unknown): void; clear(): void }
   navigateTo(url: string): Promise<unknown>
   reLaunch(url: string): Promise<unknown>
@@ -75,6 +75,7 @@ const defaultDeps = (): ConnectionDeps => ({
   create: (appKey, options) => createEngine(appKey, options),
   loadCall: () => import('@/platform/call'),
   store: () => useStore(),
+  calls: () => useCallStore(),
   storage: { get: getStorageSync, set: setStorageSync, clear: clearStorageSync },
   navigateTo: (url) => navigateTo(url),
   reLaunch: (url) => reLaunch(url),
@@ -247,6 +248,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   function startMessaging(): boolean {
     // a chat opened from a link may have started the connection of this login already
     if (started || engine || starting) return false
+    // a login that ended on its way here (its storage cleared) is not connected again
+    if (!d.storage.get('tokenIm')) return false
     started = true
     void getEngine()
     return true
@@ -269,7 +272,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
       const gen = generation
       markLeft(d.storage.set)
       d.keepScreenOn(true)
-      d.store().SET_ANUSERID(String(data.targetId))
+      d.calls().SET_ANUSERID(String(data.targetId))
       const platform = d.platform()
       if (platform === 'ios') return openCallScreen(data.mediaType)
       if (platform !== 'android') return
@@ -292,16 +295,16 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
       d.log('call connected', ev)
     },
     remoteUserJoined({ data }: { data: { userId: string } }): void {
-      d.store().SET_ANUSERID(String(data.userId))
+      d.calls().SET_ANUSERID(String(data.userId))
     },
     callDisconnected({ data }: { data: { reason: number } }): void {
-      d.store().SET_ANREASON(data.reason)
+      d.calls().SET_ANREASON(data.reason)
       markReturned(d.storage.set)
       // However a call ends, the screen may sleep again.
       d.keepScreenOn(false)
     },
     remoteUserLeft({ data }: { data: { reason: number } }): void {
-      d.store().SET_OTHER_ANREASON(data.reason)
+      d.calls().SET_OTHER_ANREASON(data.reason)
       markReturned(d.storage.set)
     },
   }
@@ -339,9 +342,10 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     store.SET_ENGINE(null)
     store.SET_USER_ID('')
     store.SET_MESSAGE({})
-    store.SET_ANUSERID('')
-    store.SET_ANREASON('')
-    store.SET_OTHER_ANREASON('')
+    const calls = d.calls()
+    calls.SET_ANUSERID('')
+    calls.SET_ANREASON('')
+    calls.SET_OTHER_ANREASON('')
   }
 
   async function expired(): Promise<void> {

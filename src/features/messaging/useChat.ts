@@ -9,7 +9,7 @@ import { createInnerAudioContext, scrollIntoViewWithin, type AudioPlayer } from 
 import { holdRow, onScrollUp, restingRows } from '@/platform/nearScreen'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
-import { isEndReason, useStore } from '@/store'
+import { isEndReason, useCallStore, useStore } from '@/store'
 import { ensureEngine } from '@/features/messaging/imConnection'
 import { now } from '@/utils/date'
 import {
@@ -47,6 +47,7 @@ export interface ChatOptions {
 
 export function useChat(variant: ChatVariant, o: ChatOptions) {
   const store = useStore()
+  const calls = useCallStore()
   const page = usePage()
   // replaced whole on every change, never changed in place: no deep proxies over hundreds of messages
   const historyList = shallowRef<ChatDayGroup[]>([])
@@ -260,42 +261,42 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
 
   function callEnded() {
     later(() => {
-      store.SET_ANUSERID('')
-      store.SET_ANREASON('')
+      calls.SET_ANUSERID('')
+      calls.SET_ANREASON('')
     }, CALL_END_CLEAR_MS)
   }
   function remoteLeft() {
     later(() => {
-      store.SET_ANUSERID('')
-      store.SET_OTHER_ANREASON('')
+      calls.SET_ANUSERID('')
+      calls.SET_OTHER_ANREASON('')
     }, REMOTE_LEFT_CLEAR_MS)
   }
   if (variant.callRulesAtCreate) {
-    if (isEndReason(store.anreason)) callEnded()
-    if (isEndReason(store.otherAnreason)) remoteLeft()
+    if (isEndReason(calls.anreason)) callEnded()
+    if (isEndReason(calls.otherAnreason)) remoteLeft()
   }
   watch(
-    () => store.answerUserId,
+    () => calls.answerUserId,
     (v) => {
       if (v) o.onCallIncoming?.()
     },
   )
   watch(
-    () => store.anreason,
+    () => calls.anreason,
     (v) => {
       if (isEndReason(v)) callEnded()
     },
   )
   watch(
-    () => store.otherAnreason,
+    () => calls.otherAnreason,
     (v) => {
       if (isEndReason(v)) remoteLeft()
     },
   )
 
   onLoad(() => {
-    store.SET_ANUSERID('')
-    store.SET_ANREASON('')
+    calls.SET_ANUSERID('')
+    calls.SET_ANREASON('')
   })
 
   onPullDownRefresh(refresherrefresh)

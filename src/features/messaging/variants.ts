@@ -9,6 +9,8 @@ export type ChatVariantName = 'privateAndroid' | 'privateIos' | 'groupAndroid' |
 
 export interface ChatVariant {
   name: ChatVariantName
+  /** the screen draws its own title bar (Android); on iOS the platform's bar stands above it */
+  ownBar: boolean
   conversationType: ImConversationType
   /** the sixth argument of a history page request */
   kind: number
@@ -39,6 +41,7 @@ export interface ChatVariant {
 
 const privateAndroid: ChatVariant = {
   name: 'privateAndroid',
+  ownBar: true,
   conversationType: 1,
   kind: 1,
   clearAheadMs: 0,
@@ -60,6 +63,7 @@ export const CHAT_VARIANTS: Record<ChatVariantName, ChatVariant> = {
   privateIos: {
     ...privateAndroid,
     name: 'privateIos',
+    ownBar: false,
     cards: 'analystPartner',
     exclusiveVoice: true,
     stopVoiceOnClose: true,
@@ -85,6 +89,7 @@ export const CHAT_VARIANTS: Record<ChatVariantName, ChatVariant> = {
   groupIos: {
     ...privateAndroid,
     name: 'groupIos',
+    ownBar: false,
     conversationType: 2,
     kind: 2,
     clearAheadMs: 500,

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, switchTab, topPage } from '@/platform/navigation'
 import { setPlatformForTest } from '@/platform/device'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 import { mountScreens, type Answer, type ScreenKit } from '../../../tests/unit/screens'
 import logo from '@/static/images/logo.svg'
 
@@ -369,13 +369,13 @@ describe('the home tab', { timeout: 30_000 }, () => {
   it('every showing clears the call state', async () => {
     start()
     await openHome()
-    const store = useStore()
-    store.SET_ANUSERID('22001')
-    store.SET_ANREASON(3)
+    const calls = useCallStore()
+    calls.SET_ANUSERID('22001')
+    calls.SET_ANREASON(3)
     await navigateTo('/pageA/mentalColumn/mentalColumn')
     await kit.settle()
     await navigateBack()
     await kit.settle()
-    expect([store.answerUserId, store.anreason]).toEqual(['', ''])
+    expect([calls.answerUserId, calls.anreason]).toEqual(['', ''])
   })
 })

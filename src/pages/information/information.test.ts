@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, topPage } from '@/platform/navigation'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 import { mountScreens, type ScreenKit } from '../../../tests/unit/screens'
 import logo from '@/static/images/logo.svg'
 
@@ -84,16 +84,16 @@ describe('counsellor tab paging', { timeout: 20_000 }, () => {
     await reLaunch('/pages/information/information')
     await kit.settle()
     await reachBottom()
-    const store = useStore()
-    store.SET_ANUSERID('22001')
-    store.SET_ANREASON(2)
+    const calls = useCallStore()
+    calls.SET_ANUSERID('22001')
+    calls.SET_ANREASON(2)
     await navigateTo('/pageA/infoDetail/infoDetail?id=301')
     await kit.settle()
     await navigateBack()
     await kit.settle()
     expect(cards()).toHaveLength(10)
     expect(asked()).toEqual([1, 2, 1])
-    expect([store.answerUserId, store.anreason]).toEqual(['', ''])
+    expect([calls.answerUserId, calls.anreason]).toEqual(['', ''])
   })
 
   it('a late reply of the visit before never lands after the reload, and a page is not asked twice', async () => {

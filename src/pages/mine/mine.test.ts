@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { reLaunch, switchTab, topPage } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
-import { useStore } from '@/store'
+import { useCallStore } from '@/store'
 import { mountScreens, type ScreenKit } from '../../../tests/unit/screens'
 
 beforeAll(async () => {
@@ -37,14 +37,14 @@ async function openMine(record: Record<string, unknown>, service: unknown = { cu
 describe('the mine tab on show', () => {
   it('clears a call left in the store, shows the card and keeps the record', async () => {
     await openMine(RECORD)
-    const store = useStore()
-    store.SET_ANUSERID('21001')
-    store.SET_ANREASON(2)
+    const calls = useCallStore()
+    calls.SET_ANUSERID('21001')
+    calls.SET_ANREASON(2)
     await switchTab('/pages/home/home')
     await switchTab('/pages/mine/mine')
     await kit.settle()
-    expect(store.answerUserId).toBe('')
-    expect(store.anreason).toBe('')
+    expect(calls.answerUserId).toBe('')
+    expect(calls.anreason).toBe('')
     const card = kit.wrapper.find('.page--top .mine__card').text()
     expect(card).toContain('林晓雨')
     expect(card).toContain('138****0001')

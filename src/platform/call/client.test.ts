@@ -149,3 +149,76 @@ describe('call end reasons on both sides', () => {
     expect(a.events).toEqual(['ended 6'])
   })
 })
+
+describe("one's own camera while a video call rings", () => {
+  /** A camera and microphone whose every grant and release is seen. */
+  function fakeDevices() {
+    const asked: MediaStreamConstraints[] = []
+    const tracks: { kind: string; readyState: string; stop(): void }[] = []
+    const track = (kind: string) => {
+      const t = { kind, readyState: 'live', stop: () => void (t.readyState = 'ended') }
+      tracks.push(t)
+      return t
+    }
+    const stream = (list: ReturnType<typeof track>[]) => ({
+      getTracks: () => [...list],
+      getVideoTracks: () => list.filter((t) => t.kind === 'video'),
+      getAudioTracks: () => list.filter((t) => t.kind === 'audio'),
+      addTrack: (t: ReturnType<typeof track>) => void list.push(t),
+    })
+    const getUserMedia = async (c: MediaStreamConstraints) => {
+      asked.push(c)
+      return stream([...(c.audio ? [track('audio')] : []), ...(c.video ? [track('video')] : [])]) as unknown as MediaStream
+    }
+    return { asked, tracks, getUserMedia }
+  }
+
+  async function ringingCallee() {
+    const caller = await phone('10001')
+    const { engine } = await connectedAs(hub, '21001')
+    engines.push(engine)
+    const devices = fakeDevices()
+    const call = createCallClient(fixedLink(engine.callLink), { getUserMedia: devices.getUserMedia })
+    const events: string[] = []
+    call.onCallReceived(() => events.push('received'))
+    call.onCallDisconnected(({ data }) => events.push(`ended ${data.reason}`))
+    const view = { srcObject: null as MediaProvider | null, muted: false, style: { transform: '' }, play() {} }
+    call.registerVideoView('big', view)
+    caller.call.startSingleCall('21001', 1, '')
+    await until(() => events.includes('received'))
+    call.setVideoView('21001', 'big', 0, false)
+    await until(() => view.srcObject !== null, 2000, 'the camera')
+    return { caller, call, events, devices, view }
+  }
+
+  it('takes the camera alone, and lets it go when the call is refused', async () => {
+    const b = await ringingCallee()
+    expect(b.devices.asked).toEqual([{ audio: false, video: true }])
+    expect(b.view.muted).toBe(true)
+    b.call.hangup()
+    await until(() => b.events.some((e) => e.startsWith('ended')))
+    expect(b.devices.tracks.map((t) => t.readyState)).toEqual(['ended'])
+    expect(b.view.srcObject).toBeNull()
+  })
+
+  it('lets the camera go when the caller cancels', async () => {
+    const b = await ringingCallee()
+    b.caller.call.hangup()
+    await until(() => b.events.includes('ended 10'))
+    expect(b.devices.tracks.map((t) => t.readyState)).toEqual(['ended'])
+  })
+
+  it('answered, keeps the camera it showed and adds only the microphone', async () => {
+    const b = await ringingCallee()
+    const shown = b.view.srcObject as unknown as MediaStream
+    b.call.accept()
+    await until(() => b.devices.asked.length === 2)
+    expect(b.devices.asked[1]).toEqual({ audio: true, video: false })
+    await until(() => shown.getAudioTracks().length === 1)
+    expect(b.view.srcObject).toBe(shown)
+    expect(b.devices.tracks.map((t) => [t.kind, t.readyState])).toEqual([
+      ['video', 'live'],
+      ['audio', 'live'],
+    ])
+  })
+})

@@ -25,6 +25,8 @@ interface Current {
   pc?: RTCPeerConnection
   local?: Promise<MediaStream | null>
   localStream?: MediaStream | null
+  /** the camera alone, taken while an arriving video call rings and one's own view is shown */
+  preview?: Promise<MediaStream | null>
   remoteStream?: MediaStream
   queue: Promise<void>
   pendingIce: RTCIceCandidateInit[]
@@ -120,25 +122,45 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
     return { callId, peer, mediaType, role, connected: false, queue: Promise.resolve(), pendingIce: [] }
   }
 
+  const ask = (c: MediaStreamConstraints): Promise<MediaStream | null> =>
+    (media.getUserMedia ? media.getUserMedia(c) : Promise.resolve(null)).catch((err) => {
+      console.log('[call] no camera or microphone', err)
+      return null
+    })
+
+  /** What was taken for a call that has ended meanwhile goes back at once. */
+  function keepFor(call: Current, stream: MediaStream | null): MediaStream | null {
+    if (current !== call) {
+      stream?.getTracks().forEach((t) => t.stop())
+      return null
+    }
+    call.localStream = stream
+    applyViews()
+    return stream
+  }
+
   function grabMedia(call: Current): Promise<MediaStream | null> {
     if (!call.local) {
       const video = call.mediaType !== 0 && settings.camera
-      call.local = (media.getUserMedia ? media.getUserMedia({ audio: true, video }) : Promise.resolve(null))
-        .catch((err) => {
-          console.log('[call] no camera or microphone', err)
-          return null
-        })
-        .then((stream) => {
-          if (current !== call) {
-            stream?.getTracks().forEach((t) => t.stop())
-            return null
-          }
-          call.localStream = stream
-          applyViews()
-          return stream
-        })
+      call.local = (async () => {
+        // the camera shown while it rang carries on into the call; only the microphone is added
+        const shown = call.preview ? await call.preview : null
+        const taken = await ask({ audio: true, video: video && !shown })
+        if (!shown) return keepFor(call, taken)
+        for (const t of taken?.getAudioTracks() ?? []) shown.addTrack(t)
+        return keepFor(call, shown)
+      })()
     }
     return call.local
+  }
+
+  /**
+   * An arriving video call shows one's own camera while it rings; the
+   * microphone is not taken before the call is answered.
+   */
+  function preview(call: Current): void {
+    if (call.preview || call.local || call.role !== 'callee' || call.mediaType === 0 || !settings.camera) return
+    call.preview = ask({ audio: false, video: true }).then((stream) => (call.local ? stream : keepFor(call, stream)))
   }
 
   function peer(call: Current): RTCPeerConnection | undefined {
@@ -214,6 +236,7 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
   function teardown(call: Current): void {
     call.localStream?.getTracks().forEach((t) => t.stop())
     call.local?.then((s) => s?.getTracks().forEach((t) => t.stop()))
+    call.preview?.then((s) => s?.getTracks().forEach((t) => t.stop()))
     try {
       call.pc?.close()
     } catch {}
@@ -307,6 +330,7 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
     },
     setVideoView(userId: string, handle: string, _renderMode?: number, _zOrderMediaOverlay?: boolean): void {
       bindings.set(String(handle), String(userId))
+      if (current && String(userId) === link?.userId) preview(current)
       applyViews()
     },
     /** The video view component registers its element under its handle. */

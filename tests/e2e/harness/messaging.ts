@@ -6,7 +6,7 @@
  */
 import { createApp, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { useStore } from '@/store'
+import { useCallStore, useStore } from '@/store'
 import * as call from '@/platform/call'
 import VideoView from '@/platform/call/VideoView.vue'
 import { getEngine, teardownMessaging } from '@/features/messaging/imConnection'
@@ -15,6 +15,7 @@ import type { ImEngine, ImMessage } from '@/platform/im'
 const pinia = createPinia()
 setActivePinia(pinia)
 const store = useStore(pinia)
+const calls = useCallStore(pinia)
 const received: ImMessage[] = []
 
 store.$subscribe(() => {
@@ -49,9 +50,9 @@ const api = {
   state() {
     return {
       userId: store.userId,
-      answerUserId: store.answerUserId,
-      anreason: store.anreason,
-      otherAnreason: store.otherAnreason,
+      answerUserId: calls.answerUserId,
+      anreason: calls.anreason,
+      otherAnreason: calls.otherAnreason,
       received: received.map((m) => ({ text: m.text, targetId: m.targetId, senderUserId: m.senderUserId, sentTime: m.sentTime })),
       receivedAt: receivedAt.slice(),
       call: call.callSnapshot(),
