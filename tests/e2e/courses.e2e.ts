@@ -305,10 +305,70 @@ test.describe('the lesson player', () => {
     ).filter((l) => l.courseOrderId === EMOTIONS_ORDER && l.courseChapterId === lessonId)
   }
 
+  /** Notes where the lesson first showed a picture: its first `seeked` or `playing`, and how often it sought. */
+  const watchVideo = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { __first?: number; __seeks: number }
+      w.__seeks = 0
+      const note = (e: Event) => {
+        const v = e.target
+        if (!(v instanceof HTMLVideoElement)) return
+        if (e.type === 'seeking') w.__seeks++
+        else if (w.__first === undefined) w.__first = v.currentTime
+      }
+      for (const type of ['seeking', 'seeked', 'playing']) document.addEventListener(type, note, true)
+    })
+  const firstPosition = async (page: Page) =>
+    (
+      await page.waitForFunction(() => {
+        const at = (window as unknown as { __first?: number }).__first
+        return at === undefined ? null : { at }
+      })
+    ).jsonValue().then((r) => r!.at)
+  const seeks = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number }).__seeks)
+
+  // the lesson's video runs a little past its stored length of 6 s
+  for (const row of [
+    { stored: 0, lesson: 2, startsFrom: 0, keeps: 0 },
+    { stored: 3, lesson: 1, startsFrom: 3, keeps: 3 },
+    // a position stored past the end starts at the end; the server keeps a lesson's seconds within its length
+    { stored: 9, lesson: 2, startsFrom: 6, keeps: 6 },
+  ]) {
+    test(`a lesson stored at second ${row.stored} starts there and a quick "返回" keeps it`, async ({
+      page,
+      sandbox,
+    }) => {
+      const lessonId = `50110${row.lesson + 1}`
+      if (row.stored)
+        await sandbox.control('courses/learned', {
+          courseOrderId: EMOTIONS_ORDER,
+          courseChapterId: lessonId,
+          courseStudyTime: row.stored,
+        })
+      await watchVideo(page)
+      await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+        id: EMOTIONS_ORDER,
+        courseId: EMOTIONS,
+      })
+      await top(page).locator('[data-test=lesson]').nth(row.lesson).tap()
+      await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+      const first = await firstPosition(page)
+      expect(first).toBeGreaterThanOrEqual(row.startsFrom)
+      expect(first).toBeLessThan(row.startsFrom + 1)
+      if (!row.stored) expect(await seeks(page)).toBe(0)
+      await top(page).getByRole('button', { name: '返回' }).tap()
+      await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+      const records = await learned(sandbox, lessonId)
+      expect(records).toHaveLength(1)
+      expect(records[0].courseStudyTime).toBeGreaterThanOrEqual(row.keeps)
+    })
+  }
+
   test('plays a lesson from where the user stopped and saves the position on "返回"', async ({
     page,
     sandbox,
   }) => {
+    await watchVideo(page)
     await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
       id: EMOTIONS_ORDER,
       courseId: EMOTIONS,
@@ -317,7 +377,7 @@ test.describe('the lesson player', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
     const video = top(page).locator('video')
     // resumed at the stored second 3 and playing on from there
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(3)
+    expect(await firstPosition(page)).toBeGreaterThanOrEqual(3)
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 3.6))
       .toBe(true)
@@ -337,6 +397,31 @@ test.describe('the lesson player', () => {
     )
     // the way back the course tab stored still holds after the lesson
     expect(await storageOf(page, 'routerType')).toBeNull()
+  })
+
+  test('where the page turns itself, a phone turned to landscape shows the player upright', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(1).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    const back = top(page).getByRole('button', { name: '返回' })
+    const upright = async () => {
+      const box = await back.boundingBox()
+      return box && box.width > box.height
+    }
+    // held upright, the browser refuses the lock: the page lies on its side to show landscape
+    await expect.poll(upright).toBe(false)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(upright).toBe(true)
+    const box = (await back.boundingBox())!
+    expect(box.y).toBeLessThan(100)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(upright).toBe(false)
   })
 
   test('going to the background saves the position; back in front, "返回" still leaves, without a resize', async ({
