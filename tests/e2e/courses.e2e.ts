@@ -255,6 +255,27 @@ test.describe('comments of a course for sale', () => {
   })
 })
 
+test.describe('a course for sale without its picture', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  for (const [name, fault] of [
+    ['a failed detail', { code: 'A0500', message: '课程加载失败' }],
+    ['a detail with no picture', { envelope: { code: '00000', message: '', data: { id: '502', price: 199, courseName: '无图课程' } } }],
+  ] as const) {
+    test(`${name} keeps the price card below the bar`, async ({ page, sandbox }) => {
+      await sandbox.control('fault', { path: '/rest/course/detail/502', ...fault })
+      await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
+      await expect(top(page).locator('[data-test=price]')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const bar = (await top(page).locator('.nav-bar').boundingBox())!
+      const card = (await top(page).locator('.course-detail__card').boundingBox())!
+      expect(card.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    })
+  }
+})
+
 test.describe('the bought course', () => {
   test.beforeEach(async ({ page, loginAs }) => {
     await loginAs(page, { userId: MAIN })
