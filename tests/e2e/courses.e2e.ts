@@ -103,6 +103,27 @@ test.describe('buying a course', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
   })
 
+  for (const code of ['1', '500']) {
+    test(`a payment request refused with code ${code} shows the refusal and no failure result`, async ({
+      page,
+      sandbox,
+    }) => {
+      await sandbox.control('fault', { path: '/rest/aliPay/appPay', code, message: '支付通道繁忙' })
+      await launch(page, sandbox.url, '/pages/course/pay', { id: CHILDREN })
+      await top(page).getByRole('checkbox').tap()
+      await top(page).getByRole('button', { name: '立即支付' }).tap()
+      await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+      await expect(page.getByText('支付通道繁忙')).toBeVisible()
+      await expect(page.getByText('支付通道繁忙')).toBeHidden()
+      await expect(top(page)).toHaveAttribute('data-route', 'pages/course/pay')
+      // the pop-up stays, and a second try pays the same order
+      await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+      await page.locator('.cashier').getByRole('button', { name: '确认支付' }).first().tap()
+      await expect(top(page).locator('[data-test=result]')).toHaveText('支付成功')
+      expect(await courseOrders(sandbox, CHILDREN)).toHaveLength(1)
+    })
+  }
+
   test('on iOS with the switch on, the App Store stand-in pays the order of my orders', async ({
     page,
     sandbox,
