@@ -526,6 +526,22 @@ test.describe('study notes', () => {
     await loginAs(page, { userId: MAIN })
   })
 
+  test('the editor counts toward its 2000 characters and says when a paste is cut', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await launch(page, sandbox.url, '/pageA/passNote/passNote', { id: EMOTIONS_ORDER })
+    const area = top(page).getByPlaceholder('输入笔记内容')
+    await area.fill('今天学到的')
+    await expect(top(page).locator('[data-test=count]')).toHaveText('5/2000')
+    await page.evaluate((t) => navigator.clipboard.writeText(t), '静'.repeat(1999))
+    await area.press('ControlOrMeta+V')
+    await expect(page.locator('.van-toast')).toContainText('笔记最多2000字，超出的部分未粘贴')
+    await expect(top(page).locator('[data-test=count]')).toHaveText('2000/2000')
+    expect((await area.inputValue()).length).toBe(2000)
+  })
+
   test('a note written, edited with "&" and "#" in it, and deleted', async ({ page, sandbox }) => {
     await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
       id: EMOTIONS_ORDER,
