@@ -31,6 +31,7 @@ import {
   mayPlay,
   openCourseOrder,
   PAID,
+  percentOf,
   periodOver,
   UNPAID,
 } from '../domain/courses'
@@ -358,6 +359,32 @@ export default areaPlugin('courses', (app, ctx) => {
       if (status !== undefined) o.statusFlag = status
       if (end !== undefined) o.effectiveEndTime = end
       return ok(orderRow(ctx, st(ctx), o))
+    })
+
+    // A stored position put in place as it is, even past the lesson's length: a record kept from
+    // before a lesson's video was cut shorter, which the app must still resume sensibly.
+    app.post('/__sandbox/courses/learned', async (req) => {
+      const f = fields(req)
+      const s = st(ctx)
+      const o = s.orders.find((x) => x.id === checkId(f.courseOrderId, 'courseOrderId'))
+      if (!o) throw refuse(Codes.notFound, '订单不存在')
+      const lesson = lessonsOf(courseOf(s, o.courseId)).find((l) => l.id === checkId(f.courseChapterId, 'courseChapterId'))
+      if (!lesson) throw refuse(Codes.notFound, '课节不存在')
+      const seconds = int(f, 'courseStudyTime', { min: 0, max: MAX_SECONDS, title: '学习时长' })
+      const studyPercent = percentOf(seconds, lesson.totalSecondNum)
+      const record = s.learned.find((l) => l.courseOrderId === o.id && l.courseChapterId === lesson.id)
+      if (record) Object.assign(record, { courseStudyTime: seconds, studyPercent })
+      else
+        s.learned.push({
+          id: String(s.nextId++),
+          userId: o.userId,
+          courseOrderId: o.id,
+          courseId: o.courseId,
+          courseChapterId: lesson.id,
+          courseStudyTime: seconds,
+          studyPercent,
+        })
+      return ok(null)
     })
   }
 })

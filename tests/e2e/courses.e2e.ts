@@ -103,6 +103,27 @@ test.describe('buying a course', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pages/course/course')
   })
 
+  for (const code of ['1', '500']) {
+    test(`a payment request refused with code ${code} shows the refusal and no failure result`, async ({
+      page,
+      sandbox,
+    }) => {
+      await sandbox.control('fault', { path: '/rest/aliPay/appPay', code, message: '支付通道繁忙' })
+      await launch(page, sandbox.url, '/pages/course/pay', { id: CHILDREN })
+      await top(page).getByRole('checkbox').tap()
+      await top(page).getByRole('button', { name: '立即支付' }).tap()
+      await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+      await expect(page.getByText('支付通道繁忙')).toBeVisible()
+      await expect(page.getByText('支付通道繁忙')).toBeHidden()
+      await expect(top(page)).toHaveAttribute('data-route', 'pages/course/pay')
+      // the pop-up stays, and a second try pays the same order
+      await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+      await page.locator('.cashier').getByRole('button', { name: '确认支付' }).first().tap()
+      await expect(top(page).locator('[data-test=result]')).toHaveText('支付成功')
+      expect(await courseOrders(sandbox, CHILDREN)).toHaveLength(1)
+    })
+  }
+
   test('on iOS with the switch on, the App Store stand-in pays the order of my orders', async ({
     page,
     sandbox,
@@ -255,6 +276,27 @@ test.describe('comments of a course for sale', () => {
   })
 })
 
+test.describe('a course for sale without its picture', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: MAIN })
+  })
+
+  for (const [name, fault] of [
+    ['a failed detail', { code: 'A0500', message: '课程加载失败' }],
+    ['a detail with no picture', { envelope: { code: '00000', message: '', data: { id: '502', price: 199, courseName: '无图课程' } } }],
+  ] as const) {
+    test(`${name} keeps the price card below the bar`, async ({ page, sandbox }) => {
+      await sandbox.control('fault', { path: '/rest/course/detail/502', ...fault })
+      await launch(page, sandbox.url, '/pages/course/detail', { id: '502' })
+      await expect(top(page).locator('[data-test=price]')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const bar = (await top(page).locator('.nav-bar').boundingBox())!
+      const card = (await top(page).locator('.course-detail__card').boundingBox())!
+      expect(card.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    })
+  }
+})
+
 test.describe('the bought course', () => {
   test.beforeEach(async ({ page, loginAs }) => {
     await loginAs(page, { userId: MAIN })
@@ -305,10 +347,70 @@ test.describe('the lesson player', () => {
     ).filter((l) => l.courseOrderId === EMOTIONS_ORDER && l.courseChapterId === lessonId)
   }
 
+  /** Notes where the lesson first showed a picture: its first `seeked` or `playing`, and how often it sought. */
+  const watchVideo = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { __first?: number; __seeks: number }
+      w.__seeks = 0
+      const note = (e: Event) => {
+        const v = e.target
+        if (!(v instanceof HTMLVideoElement)) return
+        if (e.type === 'seeking') w.__seeks++
+        else if (w.__first === undefined) w.__first = v.currentTime
+      }
+      for (const type of ['seeking', 'seeked', 'playing']) document.addEventListener(type, note, true)
+    })
+  const firstPosition = async (page: Page) =>
+    (
+      await page.waitForFunction(() => {
+        const at = (window as unknown as { __first?: number }).__first
+        return at === undefined ? null : { at }
+      })
+    ).jsonValue().then((r) => r!.at)
+  const seeks = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number }).__seeks)
+
+  // the lesson's video runs a little past its stored length of 6 s
+  for (const row of [
+    { stored: 0, lesson: 2, startsFrom: 0, keeps: 0 },
+    { stored: 3, lesson: 1, startsFrom: 3, keeps: 3 },
+    // a position stored past the end starts at the end; the server keeps a lesson's seconds within its length
+    { stored: 9, lesson: 2, startsFrom: 6, keeps: 6 },
+  ]) {
+    test(`a lesson stored at second ${row.stored} starts there and a quick "返回" keeps it`, async ({
+      page,
+      sandbox,
+    }) => {
+      const lessonId = `50110${row.lesson + 1}`
+      if (row.stored)
+        await sandbox.control('courses/learned', {
+          courseOrderId: EMOTIONS_ORDER,
+          courseChapterId: lessonId,
+          courseStudyTime: row.stored,
+        })
+      await watchVideo(page)
+      await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+        id: EMOTIONS_ORDER,
+        courseId: EMOTIONS,
+      })
+      await top(page).locator('[data-test=lesson]').nth(row.lesson).tap()
+      await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+      const first = await firstPosition(page)
+      expect(first).toBeGreaterThanOrEqual(row.startsFrom)
+      expect(first).toBeLessThan(row.startsFrom + 1)
+      if (!row.stored) expect(await seeks(page)).toBe(0)
+      await top(page).getByRole('button', { name: '返回' }).tap()
+      await expect(top(page)).toHaveAttribute('data-route', 'pageA/courseDetail/courseDetail')
+      const records = await learned(sandbox, lessonId)
+      expect(records).toHaveLength(1)
+      expect(records[0].courseStudyTime).toBeGreaterThanOrEqual(row.keeps)
+    })
+  }
+
   test('plays a lesson from where the user stopped and saves the position on "返回"', async ({
     page,
     sandbox,
   }) => {
+    await watchVideo(page)
     await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
       id: EMOTIONS_ORDER,
       courseId: EMOTIONS,
@@ -317,7 +419,7 @@ test.describe('the lesson player', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
     const video = top(page).locator('video')
     // resumed at the stored second 3 and playing on from there
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(3)
+    expect(await firstPosition(page)).toBeGreaterThanOrEqual(3)
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 3.6))
       .toBe(true)
@@ -337,6 +439,31 @@ test.describe('the lesson player', () => {
     )
     // the way back the course tab stored still holds after the lesson
     expect(await storageOf(page, 'routerType')).toBeNull()
+  })
+
+  test('where the page turns itself, a phone turned to landscape shows the player upright', async ({
+    page,
+    sandbox,
+  }) => {
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(1).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    const back = top(page).getByRole('button', { name: '返回' })
+    const upright = async () => {
+      const box = await back.boundingBox()
+      return box && box.width > box.height
+    }
+    // held upright, the browser refuses the lock: the page lies on its side to show landscape
+    await expect.poll(upright).toBe(false)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(upright).toBe(true)
+    const box = (await back.boundingBox())!
+    expect(box.y).toBeLessThan(100)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(upright).toBe(false)
   })
 
   test('going to the background saves the position; back in front, "返回" still leaves, without a resize', async ({
@@ -397,6 +524,22 @@ test.describe('the lesson player', () => {
 test.describe('study notes', () => {
   test.beforeEach(async ({ page, loginAs }) => {
     await loginAs(page, { userId: MAIN })
+  })
+
+  test('the editor counts toward its 2000 characters and says when a paste is cut', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await launch(page, sandbox.url, '/pageA/passNote/passNote', { id: EMOTIONS_ORDER })
+    const area = top(page).getByPlaceholder('输入笔记内容')
+    await area.fill('今天学到的')
+    await expect(top(page).locator('[data-test=count]')).toHaveText('5/2000')
+    await page.evaluate((t) => navigator.clipboard.writeText(t), '静'.repeat(1999))
+    await area.press('ControlOrMeta+V')
+    await expect(page.locator('.van-toast')).toContainText('笔记最多2000字，超出的部分未粘贴')
+    await expect(top(page).locator('[data-test=count]')).toHaveText('2000/2000')
+    expect((await area.inputValue()).length).toBe(2000)
   })
 
   test('a note written, edited with "&" and "#" in it, and deleted', async ({ page, sandbox }) => {

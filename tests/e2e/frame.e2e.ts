@@ -48,3 +48,58 @@ test.describe('the app frame in a phone', () => {
     await expect(top(page)).toHaveAttribute('data-route', /pages\/bootPage\/bootPage|pageA\/login\/login/)
   })
 })
+
+test.describe('own title bars', () => {
+  test.beforeEach(async ({ page, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+  })
+  const open = (page: import('@playwright/test').Page, url: string, route: string) =>
+    page.goto(url + '/?launch=' + encodeURIComponent(route))
+  const scroller = (page: import('@playwright/test').Page) => top(page).locator('.page__scroll')
+  const room = (page: import('@playwright/test').Page) =>
+    scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight)
+
+  // screens whose content ends above the window's bottom
+  for (const [name, route, ready] of [
+    ['the order detail', '/pageB/myOrderDetail/myOrderDetail?id=305&ids=30001', '.order-detail__counsellor'],
+    ['the reservation records', '/pageB/orderLog/orderLog?counsellingInfoId=302', '.records__title'],
+    ['my reservations, analysis tab', '/pageB/myReservation/myReservation?active=2', '.tabs'],
+    ['the note editor', '/pageA/passNote/passNote?id=56001', 'textarea'],
+  ]) {
+    test(`${name}, shorter than the window, does not scroll`, async ({ page, sandbox }) => {
+      await open(page, sandbox.url, route)
+      await expect(top(page).locator(ready).first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      expect(await room(page)).toBeLessThanOrEqual(0)
+    })
+  }
+
+  test('on a long screen the bar stays at the top while the content scrolls', async ({ page, sandbox }) => {
+    await open(page, sandbox.url, '/pages/course/detail?id=502')
+    await expect(top(page).locator('[data-test=price]')).toContainText('￥')
+    await page.waitForLoadState('networkidle')
+    const back = top(page).locator('.nav-bar__back')
+    const before = (await back.boundingBox())!
+    await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
+    expect((await back.boundingBox())!.y).toBe(before.y)
+  })
+
+  test('the counsellor detail’s bar lies clear over the picture and turns solid as the card reaches it', async ({
+    page,
+    sandbox,
+  }) => {
+    // a low window, so that the card has room to scroll up to the bar
+    await page.setViewportSize({ width: 390, height: 600 })
+    await open(page, sandbox.url, '/pageA/infoDetail/infoDetail?id=301')
+    await expect(top(page).locator('[data-test="counsellor-name"]')).toBeVisible()
+    const bar = top(page).locator('.nav-bar')
+    const look = () => bar.evaluate((el) => ({ bg: getComputedStyle(el).backgroundColor, top: el.getBoundingClientRect().top }))
+    expect((await look()).bg).toBe('rgba(0, 0, 0, 0)')
+    const picture = (await top(page).locator('.info-detail__cover').boundingBox())!
+    expect(picture.y).toBe(0)
+    await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(async () => (await look()).bg).toBe('rgb(255, 255, 255)')
+    expect((await look()).top).toBe(0)
+  })
+})

@@ -181,7 +181,13 @@ test.describe('the home tab', () => {
       const chat =
         platform === 'ios' ? 'pageA/privateChatTwoios/privateChatTwo' : 'pageA/privateChat/privateChat'
       await expect.poll(async () => opened(chat) || (await route(page)) === chat).toBe(true)
-      if ((await route(page)) !== 'pages/home/home') await backHome(page)
+      if (platform === 'ios' && (await route(page)) === chat) {
+        // the iOS chat opened from the home tab goes back to the messages tab
+        await page.goBack()
+        await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
+        await page.locator('.tab-bar__item').filter({ hasText: '首页' }).click()
+        await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
+      } else if ((await route(page)) !== 'pages/home/home') await backHome(page)
 
       for (const [entry, title] of [
         ['企业服务', '企业服务'],
@@ -439,4 +445,17 @@ test.describe('service pages', () => {
       )
       .toBeGreaterThan(0)
   })
+})
+
+test('on iOS the consultant chat opened by "即时咨询" leads back to the messages tab', async ({
+  page,
+  sandbox,
+  loginAs,
+}) => {
+  await loginAs(page, { userId: '10001', platform: 'ios' })
+  await openHome(page, sandbox.url)
+  await top(page).getByRole('button', { name: '即时咨询' }).tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pageA/privateChatTwoios/privateChatTwo')
+  await top(page).locator('.nav-bar__back').tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/message/message')
 })

@@ -340,3 +340,24 @@ test.describe('the record view of a chat card', () => {
     await expect(top(other).locator('.record')).toHaveCount(0)
   })
 })
+
+test.describe('a free test whose order comes back not marked paid', () => {
+  const unpaid = { code: '00000', message: '', data: { orderNo: 'CP-UNPAID', statusFlag: 0, payAmount: 0 } }
+  for (const [name, count, opens] of [
+    ['once: asked again, it opens the exam', 1, true],
+    ['twice: the user is told why nothing opens', 2, false],
+  ] as const) {
+    test(name, async ({ page, sandbox, loginAs }) => {
+      await loginAs(page, { userId: '10002' })
+      await sandbox.control('fault', { path: '/rest/mentalTest/createOrderMentalTest', envelope: unpaid, count })
+      await open(page, sandbox.url, '/pageA/mentalTest/mentalTestDetails?id=702')
+      await expect(top(page).locator('.test-detail__free')).toHaveText('免费')
+      await button(page, '开始测试').tap()
+      if (opens) await expect(top(page)).toHaveAttribute('data-route', 'pageA/exam/exam')
+      else {
+        await expect(toast(page, '测试订单尚未生效，请稍后再试')).toBeVisible()
+        await expect(top(page)).toHaveAttribute('data-route', 'pageA/mentalTest/mentalTestDetails')
+      }
+    })
+  }
+})

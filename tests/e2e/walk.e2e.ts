@@ -280,7 +280,31 @@ async function look(page: Page): Promise<Finding[]> {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await picturesIn(page)
   }
+  found.push(...(await page.evaluate(barInView)))
   return found
+}
+
+/** At the end of its content a screen's own bar, and its back arrow, still stand inside the window. */
+function barInView(): Finding[] {
+  const screen = document.querySelector('.page--top')
+  const scroller = screen?.querySelector<HTMLElement>('.page__scroll')
+  // the layout that reading a box forces places a sticking bar too: no frame needs to pass
+  if (scroller) scroller.scrollTop = scroller.scrollHeight
+  const bar = screen?.querySelector<HTMLElement>('.nav-bar')
+  if (!bar) return []
+  const arrow = bar.querySelector<HTMLElement>('.nav-bar__back') ?? bar.querySelector<HTMLElement>('.nav-bar__inner')!
+  const r = arrow.getBoundingClientRect()
+  const inside = r.top >= 0 && r.bottom <= window.innerHeight && r.height > 0
+  return inside
+    ? []
+    : [
+        {
+          kind: 'bar',
+          selector: arrow.className,
+          text: bar.textContent?.trim() ?? '',
+          detail: `at ${Math.round(r.top)}..${Math.round(r.bottom)} after scrolling to the end`,
+        },
+      ]
 }
 
 const where = (s: Stop) =>

@@ -136,3 +136,28 @@ test.describe('banner on the counsellor tab', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 })
+
+test.describe('the search rows’ clear mark', () => {
+  for (const [name, route, hint] of [
+    ['the test list', '/pageA/mentalTest/mentalTest', '输入测试标题'],
+    ['my courses', '/pageB/myCourse/myCourse', '输入课程名称'],
+  ]) {
+    test(`on ${name} takes a finger’s tap beside the drawn mark`, async ({ page, sandbox, loginAs }) => {
+      await loginAs(page, { userId: '10001' })
+      await page.goto(`${sandbox.url}/?launch=${encodeURIComponent(route)}`)
+      const input = top(page).getByPlaceholder(hint)
+      for (const [dx, dy] of [
+        [-18, 0],
+        [18, 0],
+        [0, -18],
+        [0, 18],
+      ]) {
+        await input.fill('情绪')
+        const mark = (await top(page).getByRole('button', { name: '清除' }).locator('.van-icon').boundingBox())!
+        // the mark itself is drawn about 17 px wide: 18 px off its centre is still the clear button
+        await page.touchscreen.tap(mark.x + mark.width / 2 + dx, mark.y + mark.height / 2 + dy)
+        await expect(input, `tap at ${dx},${dy}`).toHaveValue('')
+      }
+    })
+  }
+})

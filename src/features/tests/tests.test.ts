@@ -63,7 +63,10 @@ describe('starting a test', () => {
     [0, 'confirm', true, 'pay'],
     // a stale "paid" on the detail: the server's unpaid order is paid first, never answered
     [0, 'start', true, 'payWay'],
-    [0, 'start', false, 'none'],
+    // a free test's order not yet reported paid is asked once more, whatever its status
+    [0, 'start', false, 'askAgain'],
+    [9, 'start', false, 'askAgain'],
+    [undefined, 'start', false, 'askAgain'],
     [3, 'confirm', true, 'none'],
   ] as const)('order status %s on %s (charged %s) → %s', (status, road, charged, want) =>
     expect(afterOrder(status, road, charged)).toBe(want),

@@ -281,7 +281,7 @@ describe('the home tab', { timeout: 30_000 }, () => {
     [
       'ios',
       '',
-      'pageA/privateChatTwoios/privateChatTwo?userId=10001&Single=1&targetId=21001&type=1&routerType=1',
+      'pageA/privateChatTwoios/privateChatTwo?userId=10001&Single=1&targetId=21001&type=1&routerType=2',
     ],
     ['android', 'looked up', 'pageA/privateChat/privateChat?userId=10001&Single=1&targetId=21002&type=1'],
   ])('"即时咨询" on %s with the consultant %s opens the chat', async (platform, lookedUp, route) => {

@@ -6,7 +6,7 @@
  */
 
 export interface Finding {
-  kind: 'crop' | 'overflow' | 'hit' | 'accent' | 'placeholder'
+  kind: 'crop' | 'overflow' | 'hit' | 'accent' | 'placeholder' | 'bar'
   /** a selector a reader can find the element by */
   selector: string
   text: string
