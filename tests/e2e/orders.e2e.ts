@@ -413,6 +413,43 @@ test.describe('contract and signature', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 
+  test('the signature stands upright under the text, inside the screen, at its turned size; nothing pans sideways', async ({
+    page,
+    sandbox,
+  }) => {
+    await toPad(page, sandbox)
+    const cdp = await page.context().newCDPSession(page)
+    await drawStroke(page, cdp, [[60, 80], [70, 140], [90, 220], [100, 300]])
+    await top(page).getByRole('button', { name: '确定' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/contract/contract')
+    await page.locator('.pay-type').getByRole('button', { name: '取消' }).tap()
+    const signature = top(page).locator('[data-test="signature"]')
+    await expect(signature).toBeVisible()
+    await expect.poll(() => signature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const seen = await signature.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      const text = img.closest('.page')!.querySelector('.rich-text')!.getBoundingClientRect()
+      const scroller = img.closest('.page__scroll')!
+      return {
+        left: r.left,
+        right: r.right,
+        ratio: r.width / r.height,
+        turned: img.naturalHeight / img.naturalWidth,
+        gapAbove: r.top - text.bottom,
+        screen: document.documentElement.clientWidth,
+        pans: [scroller.scrollWidth - scroller.clientWidth, document.documentElement.scrollWidth - document.documentElement.clientWidth],
+      }
+    })
+    expect(seen.left).toBeGreaterThanOrEqual(0)
+    expect(seen.right).toBeLessThanOrEqual(seen.screen)
+    // upright: as wide as the picture is tall
+    expect(seen.ratio).toBeCloseTo(seen.turned, 1)
+    // no blank band the unturned height would leave
+    expect(seen.gapAbove).toBeLessThan(24)
+    expect(seen.pans).toEqual([0, 0])
+
+  })
+
   test('"确定" right after "重置" asks for a signature again', async ({ page, sandbox }) => {
     await toPad(page, sandbox)
     const cdp = await page.context().newCDPSession(page)
