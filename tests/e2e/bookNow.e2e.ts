@@ -173,6 +173,31 @@ test.describe('the one-to-one analysis booking', () => {
     expect(await analysisOf(sandbox, EXEMPT_RECORD)).toEqual([])
   })
 
+  test('children’s age and income keep what was typed, and the check answers it', async ({ page, sandbox, loginAs }) => {
+    await at(page, sandbox, loginAs, '10:30')
+    await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99`)
+    await chip(page, '14:00-15:00').tap()
+    await fillStatement(page)
+    const screen = top(page)
+    for (const [field, typed, refusal] of [
+      ['childAge', '3.5', '请输正确的子女年龄'],
+      ['childAge', '-1', '请输正确的子女年龄'],
+      ['income', '2万', '请输入正确的收入'],
+    ] as const) {
+      await screen.locator('[data-test="childAge"]').fill('')
+      const input = screen.locator(`[data-test="${field}"]`)
+      await input.fill('')
+      await input.pressSequentially(typed)
+      await expect(input).toHaveValue(typed)
+      await screen.locator('[data-test="main"]').tap()
+      await expect(page.getByText(refusal)).toBeVisible()
+      await page.clock.runFor(2000)
+      await expect(page.getByText(refusal)).toBeHidden()
+    }
+    await expect(page.locator('[data-test="pay"]')).toBeHidden()
+    expect(await analysisOf(sandbox, PRICED_RECORD)).toEqual([])
+  })
+
   test('a day without slots says so on loading and when booking', async ({ page, sandbox, loginAs }) => {
     await at(page, sandbox, loginAs, '10:30')
     await sandbox.control('fault', { path: '/rest/mentalAppointment/getTimeConfig', envelope: { code: '00000', message: '', data: [] }, count: 1 })

@@ -228,6 +228,21 @@ test.describe('the form and the bar', () => {
     })
   })
 
+  test('"联系电话：", "子女年龄：" and "收入：" take digits only', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10002' })
+    await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
+    for (const [field, typed, kept] of [
+      ['phone', '138a0000 0001', '13800000001'],
+      ['childAge', '3.5岁', '35'],
+      ['income', '12万3', '123'],
+    ] as const) {
+      const input = top(page).locator(`[data-test="${field}"]`)
+      await input.fill('')
+      await input.pressSequentially(typed)
+      await expect(input).toHaveValue(kept)
+    }
+  })
+
   test('an empty person record leaves the rows empty and the button says what is missing', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: '10002' })
     await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
