@@ -100,6 +100,43 @@ test.describe('date strip on the booking screen', () => {
   })
 })
 
+test.describe('the calendar closed without confirming', () => {
+  test.beforeEach(async ({ page, sandbox, loginAs }) => {
+    await sandbox.control('clock', { now: NOW, reseed: true })
+    await page.clock.setFixedTime(new Date(NOW.replace(' ', 'T')))
+    await loginAs(page, { userId: '10001' })
+    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/consultation/consultation?id=306')}`)
+    await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+  })
+
+  const selectedDay = (page: Page) => calendar(page).locator('.van-calendar__day--selected')
+  const dayOfJanuary = (page: Page, day: string) =>
+    calendar(page).locator('.van-calendar__month').nth(1).locator('.van-calendar__day', { hasText: new RegExp(`^${day}$`) })
+
+  for (const [way, close] of [
+    ['"关闭"', (page: Page) => calendar(page).getByRole('button', { name: '关闭' }).tap()],
+    ['the close icon', (page: Page) => top(page).locator('.van-calendar__popup .van-popup__close-icon').tap()],
+    ['a tap outside', (page: Page) => page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })],
+  ] as const) {
+    test(`by ${way}, it opens again on the chosen day, and "确定" keeps it`, async ({ page }) => {
+      await cell(page, '更多').tap()
+      await expect(selectedDay(page)).toHaveText('29')
+      const abandoned = dayOfJanuary(page, '5')
+      await abandoned.scrollIntoViewIfNeeded()
+      await abandoned.tap()
+      await expect(selectedDay(page)).toHaveText('5')
+      await close(page)
+      await expect(calendar(page)).toBeHidden()
+      await top(page).locator('.date-strip__title').tap()
+      await expect(selectedDay(page)).toHaveText('29')
+      await calendar(page).getByRole('button', { name: '确定' }).tap()
+      await expect(calendar(page)).toBeHidden()
+      await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+      await expect(cell(page, '2026-12-29')).toHaveClass(/date-strip__cell--active/)
+    })
+  }
+})
+
 test.describe('city picker', () => {
   test('a failed area load offers a retry instead of loading forever', async ({ page, sandbox, loginAs }) => {
     await loginAs(page, { userId: '10001' })
