@@ -119,6 +119,23 @@ test.describe('the one-to-one analysis booking', () => {
     expect(await analysisOf(sandbox, PRICED_RECORD)).toMatchObject([{ payFlag: true, orderAmount: 99, statusFlag: 0 }])
   })
 
+  test('the pop-up’s close icon answers a finger landing beside it, within 44 px', async ({ page, sandbox, loginAs }) => {
+    await at(page, sandbox, loginAs, '10:30')
+    await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99&statusFlag=0`)
+    await chip(page, '14:00-15:00').tap()
+    await fillStatement(page)
+    await top(page).locator('[data-test="main"]').tap()
+    const pay = page.locator('[data-test="pay"]')
+    const close = pay.getByLabel('关闭')
+    await expect(close).toBeVisible()
+    // the pop-up has slid into place before its icon is measured
+    await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0)
+    const box = (await close.boundingBox())!
+    const [x, y] = [box.x + box.width / 2 - 20, box.y + box.height / 2 + 16]
+    await page.touchscreen.tap(x, y)
+    await expect(pay).toBeHidden()
+  })
+
   test('a cancelled payment ends on the failed result, which offers to pay again', async ({ page, sandbox, loginAs }) => {
     await at(page, sandbox, loginAs, '10:30')
     await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99`)
