@@ -491,6 +491,36 @@ test.describe('contract and signature', () => {
   })
 })
 
+test.describe('the signature pad’s turned side column', () => {
+  for (const [window, size] of [
+    ['upright', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ] as const) {
+    test(`in a ${window} window the turned title, "重置" and "确定" stand apart, inside the window`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await loginAs(page, { userId: MAIN, platform: 'android' })
+      await page.setViewportSize(size)
+      await launch(page, sandbox, `/pageA/signature/signature?id=${CHIEF}&courseId=1&coursePrice=2880`)
+      const side = top(page).locator('.signature__side')
+      const boxes = await Promise.all(
+        [side.getByText('合同', { exact: true }), side.getByRole('button', { name: '重置' }), side.getByRole('button', { name: '确定' })].map(
+          async (l) => (await l.boundingBox())!,
+        ),
+      )
+      for (const b of boxes) {
+        expect(b.y).toBeGreaterThanOrEqual(0)
+        expect(b.y + b.height).toBeLessThanOrEqual(size.height)
+      }
+      // turned a quarter, each stands taller than wide, one under the other without touching
+      for (const b of boxes.slice(1)) expect(b.height).toBeGreaterThan(b.width)
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i].y).toBeGreaterThan(boxes[i - 1].y + boxes[i - 1].height)
+    })
+  }
+})
+
 test.describe('contract on iOS and the order of its replies', () => {
   test('with the switch on, a signed contract buys the package through the App Store purchase', async ({ page, sandbox, loginAs }) => {
     await atMondayMorning(page, sandbox)
