@@ -270,6 +270,28 @@ test.describe('renewing a package', () => {
     })
   })
 
+  test('a record holding "男" and a birthday with a time: the order carries "M" and the date', async ({ page, sandbox }) => {
+    await sandbox.control('fault', {
+      path: '/rest/customerInfo/getPersonInfo',
+      envelope: {
+        code: '00000',
+        message: '',
+        data: { customerId: MAIN, nickName: '林晓雨', sex: '男', birthday: '1992-05-12 08:30:00', telephone: '13800000001' },
+      },
+    })
+    const sent = page.waitForRequest('**/rest/counsellingOrder/createCounsellingOrder')
+    await launch(page, sandbox, '/pageB/appointmentConsultation/appointmentConsultation?id=308')
+    await expect(top(page).locator('[data-test="counsellor-name"]')).toHaveText('陆清和')
+    await top(page).getByRole('button', { name: '立即支付' }).tap()
+    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    expect((await sent).postDataJSON().customerUpdateRequest).toMatchObject({
+      nickName: '林晓雨',
+      sex: 'M',
+      birthday: '1992-05-12',
+      linkPhone: '13800000001',
+    })
+  })
+
   test('a cancelled payment ends on the failed result, whose "查看订单" leads to my orders', async ({ page, sandbox }) => {
     const opening = watchOpening(page)
     await launch(page, sandbox, '/pageB/appointmentConsultation/appointmentConsultation?id=301')

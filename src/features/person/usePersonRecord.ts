@@ -80,11 +80,17 @@ export function missingPersonField(form: PersonFormValue): string {
   return ''
 }
 
+/**
+ * The person fields an order or a reservation carries, whichever screen sends
+ * them: the sex as its code and the birthday as its date. A sex the form does
+ * not hold is sent as none rather than guessed, since the server writes these
+ * fields into the person record.
+ */
 export function customerUpdateRequestOf(form: PersonFormValue): CustomerUpdateRequest {
   return {
     nickName: form.name.trim(),
-    sex: sexCodeOf(form.sex),
-    birthday: form.birthday,
+    sex: form.sex === '' ? '' : sexCodeOf(form.sex),
+    birthday: form.birthday.split(' ')[0],
     educationLevel: form.education,
     linkPhone: form.phone,
     occupation: form.occupation.trim(),
@@ -96,6 +102,10 @@ export function customerUpdateRequestOf(form: PersonFormValue): CustomerUpdateRe
     currentRemark: form.remark,
   }
 }
+
+/** The same fields taken from the stored record, for the screens that ask for no form. */
+export const customerUpdateRequestFromRecord = (record: Partial<CustomerInfo> | null | undefined) =>
+  customerUpdateRequestOf(personFormOf(record))
 
 /** The form of one booking screen, filled from the signed-in user's record once `load` is called. */
 export function usePersonRecord() {
