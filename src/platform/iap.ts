@@ -38,6 +38,16 @@ export interface InAppPurchase {
 
 export const IAP_SHEET_ROUTE = '/iap/cashier/cashier'
 
+/** The one product every screen buys, tied to the server's order number. */
+export const appStoreOrder = (orderNo: string): IapOrder => ({
+  provider: 'appleiap',
+  order_no: orderNo,
+  out_trade_no: orderNo,
+  type: 'appleiap',
+  productid: appConfig.IAP_PRODUCT_ID,
+  custom: {},
+})
+
 /** The purchase sheet's calls: they stand for the App Store's side, so they skip the request layer's dialogs. */
 export async function iapCall<T>(
   method: 'GET' | 'POST',

@@ -20,7 +20,7 @@ export async function loadSlotTables(slots: TimeSlots, ask: SlotTables): Promise
   const booked = await ask.reservations()
   slots.setReservations(booked.data)
   await Promise.allSettled([
-    ask.weekly().then((r) => slots.dataMethed(r.data)),
-    ask.special().then((r) => slots.specialTimeMethed(r.data)),
+    ask.weekly().then((r) => slots.setWeekly(r.data)),
+    ask.special().then((r) => slots.setSpecialDays(r.data)),
   ])
 }
