@@ -12,7 +12,12 @@ describe('drawTags', () => {
       const drawn = drawTags(names, 3, () => r)
       expect(drawn).toHaveLength(count)
       expect(new Set(drawn).size).toBe(count)
-      for (const t of drawn) expect(String(names).split(',').map((s) => s.trim())).toContain(t)
+      for (const t of drawn)
+        expect(
+          String(names)
+            .split(',')
+            .map((s) => s.trim()),
+        ).toContain(t)
     }
   })
 })

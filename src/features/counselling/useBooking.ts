@@ -10,6 +10,7 @@ import { computed, reactive, ref } from 'vue'
 import { counsellingInfo, OrderReservationInfoId } from '@/api/counselling'
 import { isHandledRefusal, type RestResponse } from '@/utils/request'
 import { useSubmitLock } from '@/utils/submitLock'
+import { parseDate, today } from '@/utils/date'
 import { bindTimeSlots, createSlotState } from '@/utils/timeSlots'
 import { payment, type PayWay } from '@/utils/util'
 import { loadSlotTables } from './slotTables'
@@ -37,6 +38,12 @@ export function useBooking() {
 }
 
 type SpecialDays = (counsellorId: string) => Promise<RestResponse<unknown>>
+
+/** The first shown date of an opening: the query's `date` when it is one, else today. */
+export function firstDate(q: Record<string, string> | undefined): string {
+  const d = q?.date
+  return d && parseDate(d) ? d : today()
+}
 
 /**
  * A counsellor's slots of the shown day. `special` is the screen's own road

@@ -23,9 +23,17 @@ export function openPayResult(
   navigateTo(`/pageA/payResult/payResult?${queryOf(q)}`, { events }).catch(() => {})
 }
 
-export function openCounsellingPayResult(paid: boolean, rightBtnFun: () => void): void {
+/**
+ * `paidCaption`: the paid result's right-hand button ("立即预约" unless the
+ * opener says otherwise); `back`: its back arrow returns past the opener.
+ */
+export function openCounsellingPayResult(
+  paid: boolean,
+  rightBtnFun: () => void,
+  o: { paidCaption?: string; back?: boolean } = {},
+): void {
   const q = paid
-    ? { type: '1', content: '支付成功', leftBtnText: '返回首页', rightBtnText: '立即预约' }
+    ? { type: '1', content: '支付成功', leftBtnText: '返回首页', rightBtnText: o.paidCaption ?? '立即预约' }
     : { type: '2', content: '支付失败', leftBtnText: '返回首页', rightBtnText: '查看订单' }
-  openPayResult(q, { leftBtnFun: toConsultationTab, rightBtnFun })
+  openPayResult(o.back ? { ...q, back: 'true' } : q, { leftBtnFun: toConsultationTab, rightBtnFun })
 }
