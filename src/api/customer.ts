@@ -35,20 +35,21 @@ export interface CustomerInfo {
 }
 
 /** The profile's update body, fields in the order sent. */
+/** The fields that may be missing are those the profile takes from the record alone, which may lack them. */
 export interface CustomerUpdateBody {
-  avatarObjectName: string
-  birthday: string
-  cityCodeStr: string
+  avatarObjectName?: string
+  birthday?: string
+  cityCodeStr?: string
   cityCode: Id
   currentRemark: string
   customerId: Id
   educationLevel: string
-  income: string
-  marital: string
+  income?: string
+  marital?: string
   realName: string
   nickName: string
   occupation: string
-  sex: string
+  sex?: string
 }
 
 /** The picker's "男" is "M"; anything else is "F". */

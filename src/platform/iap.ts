@@ -6,6 +6,7 @@
  * paid, never on the sheet's word alone.
  */
 import { navigateTo } from './navigation'
+import { appConfig } from '@/config/app'
 import { providerCall } from './providerCall'
 import { getStorageSync } from './storage'
 
@@ -36,6 +37,16 @@ export interface InAppPurchase {
 }
 
 export const IAP_SHEET_ROUTE = '/iap/cashier/cashier'
+
+/** The one product every screen buys, tied to the server's order number. */
+export const appStoreOrder = (orderNo: string): IapOrder => ({
+  provider: 'appleiap',
+  order_no: orderNo,
+  out_trade_no: orderNo,
+  type: 'appleiap',
+  productid: appConfig.IAP_PRODUCT_ID,
+  custom: {},
+})
 
 /** The purchase sheet's calls: they stand for the App Store's side, with the user's token. */
 export function iapCall<T>(method: 'GET' | 'POST', path: string, data: Record<string, string>): Promise<T> {

@@ -146,14 +146,14 @@ describe('slot building', () => {
     const slots = bindTimeSlots(state, at(c.now))
     slots.setReservations(c.reservations ?? null)
     if (c.specialFirst) {
-      slots.specialTimeMethed(c.specialList ?? [])
-      slots.dataMethed(c.weeklyList ?? [])
+      slots.setSpecialDays(c.specialList ?? [])
+      slots.setWeekly(c.weeklyList ?? [])
     } else {
-      slots.dataMethed(c.weeklyList ?? [])
-      slots.specialTimeMethed(c.specialList ?? [])
+      slots.setWeekly(c.weeklyList ?? [])
+      slots.setSpecialDays(c.specialList ?? [])
     }
     expect(
-      state.timeList.map((s) => [`${s.beginTimePoint}-${s.endTimePoint}`, s.disabled, s.timeLunch]),
+      state.timeList.map((s) => [`${s.beginTimePoint}-${s.endTimePoint}`, s.disabled, s.dayPart]),
     ).toEqual(c.expected)
   })
 
@@ -164,11 +164,11 @@ describe('slot building', () => {
       const state = createSlotState(MON)
       const slots = bindTimeSlots(state, at('2026-12-27 08:00'))
       if (specialFirst) {
-        slots.specialTimeMethed(s)
-        slots.dataMethed(w)
+        slots.setSpecialDays(s)
+        slots.setWeekly(w)
       } else {
-        slots.dataMethed(w)
-        slots.specialTimeMethed(s)
+        slots.setWeekly(w)
+        slots.setSpecialDays(s)
       }
       const days = [state.timeList]
       slots.confirmDate(TUE)
@@ -183,13 +183,13 @@ describe('choosing a slot and changing the date', () => {
   function board() {
     const state = createSlotState(MON)
     const slots = bindTimeSlots(state, at('2026-12-27 08:00'))
-    slots.dataMethed([
+    slots.setWeekly([
       weekly(1, '09:00', '10:00'),
       weekly(1, '11:00', '12:00'),
       weekly(2, '09:00', '10:00'),
       weekly(3, '14:00', '15:00'),
     ])
-    slots.specialTimeMethed([special('2026-12-31', '', '', 1)])
+    slots.setSpecialDays([special('2026-12-31', '', '', 1)])
     slots.setReservations([booked(TUE, '09:00', '10:00')])
     return { state, slots }
   }

@@ -1,8 +1,8 @@
 /**
  * The slots of one day, built on the device from a counsellor's weekly time
- * table, the special days and the reservations already booked. Both booking
- * screens bind this to their own state object (a reactive record in a screen,
- * a plain one in tests) and keep the method names below.
+ * table, the special days and the reservations already booked. Both
+ * counsellor booking screens bind this to a reactive state object through
+ * features/counselling's useCounsellorSlots; tests bind a plain one.
  *
  * The day's list is always rebuilt from both tables, so the result does not
  * depend on whether the weekly or the special reply arrives first.
@@ -31,7 +31,7 @@ export interface DaySlot {
   beginTimePoint: string
   endTimePoint: string
   disabled: boolean
-  timeLunch: DayPart
+  dayPart: DayPart
   /** The begin on the shown date, ms since the epoch; the sort key. */
   time: number
   [key: string]: unknown
@@ -64,10 +64,10 @@ export const DAY_PART_TITLES: Record<DayPart, string> = {
 }
 export const DAY_PARTS: readonly DayPart[] = ['breakFast', 'lunch', 'light']
 
-/** Sunday counts as 7, the other days keep their number. */
 /** The app's clock, in ms; tests inject their own. */
 export const appClock: Clock = () => appNow().valueOf()
 
+/** Sunday counts as 7, the other days keep their number. */
 export function weekdayOf(date: string): WeekdayNumber {
   const day = (parseDate(date) ?? appNow()).day()
   return (day === 0 ? 7 : day) as WeekdayNumber
@@ -123,10 +123,10 @@ function atOnDate(date: string, hhmm: string): number {
 }
 
 export interface TimeSlots {
-  /** Keeps the weekly reply and rebuilds the shown day. */
-  dataMethed(list: unknown): void
-  /** Keeps the special reply and rebuilds the shown day. */
-  specialTimeMethed(list: unknown): void
+  /** Keeps the weekly time table and rebuilds the shown day. */
+  setWeekly(list: unknown): void
+  /** Keeps the special days (other hours, or a day off) and rebuilds the shown day. */
+  setSpecialDays(list: unknown): void
   /** Keeps the reservations reply and rebuilds the shown day. */
   setReservations(list: unknown): void
   checkTime(time: string): DayPart
@@ -182,7 +182,7 @@ export function bindTimeSlots(state: SlotState, now: Clock = appClock): TimeSlot
       beginTimePoint,
       endTimePoint,
       disabled: closed(begin, end, `${beginTimePoint}-${endTimePoint}`, at),
-      timeLunch: checkTime(beginTimePoint),
+      dayPart: checkTime(beginTimePoint),
       time: Number.isNaN(begin) ? Number.MAX_SAFE_INTEGER : begin,
     }
   }
@@ -212,11 +212,11 @@ export function bindTimeSlots(state: SlotState, now: Clock = appClock): TimeSlot
 
   return {
     checkTime,
-    dataMethed(list) {
+    setWeekly(list) {
       state.allTimeList = asList<CounsellingTimeConfig>(list)
       rebuild()
     },
-    specialTimeMethed(list) {
+    setSpecialDays(list) {
       state.allSpecialList = asList<CounsellingSpecialTimeConfig>(list)
       rebuild()
     },
@@ -250,7 +250,7 @@ export function bindTimeSlots(state: SlotState, now: Clock = appClock): TimeSlot
     },
     groups() {
       const out: Record<DayPart, DaySlot[]> = { breakFast: [], lunch: [], light: [] }
-      for (const s of state.timeList) out[s.timeLunch].push(s)
+      for (const s of state.timeList) out[s.dayPart].push(s)
       return out
     },
   }

@@ -119,6 +119,23 @@ test.describe('the one-to-one analysis booking', () => {
     expect(await analysisOf(sandbox, PRICED_RECORD)).toMatchObject([{ payFlag: true, orderAmount: 99, statusFlag: 0 }])
   })
 
+  test('the pop-up’s close icon answers a finger landing beside it, within 44 px', async ({ page, sandbox, loginAs }) => {
+    await at(page, sandbox, loginAs, '10:30')
+    await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99&statusFlag=0`)
+    await chip(page, '14:00-15:00').tap()
+    await fillStatement(page)
+    await top(page).locator('[data-test="main"]').tap()
+    const pay = page.locator('[data-test="pay"]')
+    const close = pay.getByLabel('关闭')
+    await expect(close).toBeVisible()
+    // the pop-up has slid into place before its icon is measured
+    await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0)
+    const box = (await close.boundingBox())!
+    const [x, y] = [box.x + box.width / 2 - 20, box.y + box.height / 2 + 16]
+    await page.touchscreen.tap(x, y)
+    await expect(pay).toBeHidden()
+  })
+
   test('a cancelled payment ends on the failed result, which offers to pay again', async ({ page, sandbox, loginAs }) => {
     await at(page, sandbox, loginAs, '10:30')
     await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99`)
@@ -171,6 +188,31 @@ test.describe('the one-to-one analysis booking', () => {
     await top(page).locator('[data-test="main"]').tap()
     await expect(page.getByText('所选时间段已开始，请重新选择')).toBeVisible()
     expect(await analysisOf(sandbox, EXEMPT_RECORD)).toEqual([])
+  })
+
+  test('children’s age and income keep what was typed, and the check answers it', async ({ page, sandbox, loginAs }) => {
+    await at(page, sandbox, loginAs, '10:30')
+    await open(page, sandbox, `mentalTestRecordId=${PRICED_RECORD}&consultAmount=99`)
+    await chip(page, '14:00-15:00').tap()
+    await fillStatement(page)
+    const screen = top(page)
+    for (const [field, typed, refusal] of [
+      ['childAge', '3.5', '请输正确的子女年龄'],
+      ['childAge', '-1', '请输正确的子女年龄'],
+      ['income', '2万', '请输入正确的收入'],
+    ] as const) {
+      await screen.locator('[data-test="childAge"]').fill('')
+      const input = screen.locator(`[data-test="${field}"]`)
+      await input.fill('')
+      await input.pressSequentially(typed)
+      await expect(input).toHaveValue(typed)
+      await screen.locator('[data-test="main"]').tap()
+      await expect(page.getByText(refusal)).toBeVisible()
+      await page.clock.runFor(2000)
+      await expect(page.getByText(refusal)).toBeHidden()
+    }
+    await expect(page.locator('[data-test="pay"]')).toBeHidden()
+    expect(await analysisOf(sandbox, PRICED_RECORD)).toEqual([])
   })
 
   test('a day without slots says so on loading and when booking', async ({ page, sandbox, loginAs }) => {

@@ -94,6 +94,44 @@ test.describe('booking a first consultation', () => {
     ])
   })
 
+  test('back from "查看预约" after paying: the screen shows what a fresh opening would, with nothing more to pay', async ({
+    page,
+    sandbox,
+  }) => {
+    await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
+    await slot(page, '10:00-11:00').tap()
+    await top(page).locator('[data-test="main"]').tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+    await expect(top(page)).toContainText('支付成功')
+    await top(page).getByRole('button', { name: '查看预约' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/orderLog/orderLog')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/consultation/consultation')
+    // the bought first consultation is pending: the package view, which leads nowhere yet
+    const screen = top(page)
+    await expect(screen.locator('[data-test="price"]')).toHaveText(/^咨询：￥\d+起$/)
+    await expect(screen.locator('[data-test="chosen"]')).toHaveCount(0)
+    await expect(screen.locator('[data-test="meal"]')).not.toHaveCount(0)
+    const returned = {
+      price: await screen.locator('[data-test="price"]').innerText(),
+      meals: await screen.locator('[data-test="meal"]').allInnerTexts(),
+      main: await screen.locator('[data-test="main"]').innerText(),
+    }
+    await screen.locator('[data-test="main"]').tap()
+    await expect(page.getByText('请先完成首次咨询')).toBeVisible()
+    await expect(page.getByText('支付宝支付')).toBeHidden()
+
+    await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
+    await expect(top(page).locator('[data-test="meal"]')).not.toHaveCount(0)
+    expect({
+      price: await top(page).locator('[data-test="price"]').innerText(),
+      meals: await top(page).locator('[data-test="meal"]').allInnerTexts(),
+      main: await top(page).locator('[data-test="main"]').innerText(),
+    }).toEqual(returned)
+    expect(await ordersWith(sandbox, FRESH_COUNSELLOR)).toHaveLength(1)
+  })
+
   test('a refused order is toasted once, frees the button and leaves nothing unhandled; the next tap pays', async ({
     page,
     sandbox,
@@ -226,6 +264,21 @@ test.describe('the form and the bar', () => {
       occupation: '教师',
       income: '100000',
     })
+  })
+
+  test('"联系电话：", "子女年龄：" and "收入：" take digits only', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10002' })
+    await openBooking(page, sandbox.url, `id=${FRESH_COUNSELLOR}&date=${TUESDAY}`)
+    for (const [field, typed, kept] of [
+      ['phone', '138a0000 0001', '13800000001'],
+      ['childAge', '3.5岁', '35'],
+      ['income', '12万3', '123'],
+    ] as const) {
+      const input = top(page).locator(`[data-test="${field}"]`)
+      await input.fill('')
+      await input.pressSequentially(typed)
+      await expect(input).toHaveValue(kept)
+    }
   })
 
   test('an empty person record leaves the rows empty and the button says what is missing', async ({ page, sandbox, loginAs }) => {

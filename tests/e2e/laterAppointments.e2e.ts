@@ -132,11 +132,66 @@ test.describe('a later appointment from the package', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageB/myAppointment/myAppointment')
   })
 
+  test('a weekly slot without a begin: left out of the form view, shown greyed without the form', async ({
+    page,
+    sandbox,
+  }) => {
+    const weekly = [
+      { id: 91, weekDay: 2, beginTimePoint: '', endTimePoint: '11:00' },
+      { id: 92, weekDay: 2, beginTimePoint: '15:00', endTimePoint: '16:00' },
+    ]
+    for (const [cid, shown] of [
+      ['305', ['15:00-16:00']],
+      // an unreadable begin can never be booked: it sorts last, among the evening's, closed
+      ['301', ['15:00-16:00', '-11:00']],
+    ] as const) {
+      await sandbox.control('fault', {
+        path: '/rest/counsellingInfo/getCounsellingTimeConfigByCounsellingInfoId',
+        envelope: { code: '00000', message: '', data: weekly },
+      })
+      await launch(page, sandbox, `/pageB/myAppointment/myAppointment?id=${cid}`)
+      await top(page).locator(`[data-date="${TUESDAY}"]`).tap()
+      await expect(top(page).locator('.slot')).toHaveText([...shown])
+    }
+    await expect(slot(page, '-11:00')).toHaveClass(/slot--closed/)
+  })
+
   test('a delisted counsellor answers the button with "该咨询师已下架"', async ({ page, sandbox }) => {
     await launch(page, sandbox, '/pageB/myAppointment/myAppointment?id=304')
     await top(page).locator('[data-test="main"]').tap()
     await expect(page.locator('.pop').filter({ hasText: '该咨询师已下架' })).toBeVisible()
   })
+})
+
+test.describe('a refused reservations request', () => {
+  test.beforeEach(async ({ page, sandbox, loginAs }) => {
+    await atMondayMorning(page, sandbox)
+    await loginAs(page, { userId: MAIN })
+  })
+
+  // without the bookings no slot can be told open, so neither screen asks for the tables or offers one
+  for (const [screenName, route] of [
+    ['the later appointment', '/pageB/myAppointment/myAppointment?id=301'],
+    ['the booking screen', '/pageA/consultation/consultation?id=301'],
+  ] as const) {
+    test(`${screenName}: the tables are never asked and the three groups stay empty`, async ({ page, sandbox }) => {
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      await sandbox.control('fault', {
+        path: '/rest/worker/counsellingInfo/getCounsellingOrderReservationByCounsellingInfoIdForAfterDay',
+        code: 'A0500',
+        message: '预约查询失败',
+      })
+      await launch(page, sandbox, route)
+      await expect(page.locator('.van-toast').filter({ hasText: '预约查询失败' })).toBeVisible()
+      const screen = top(page)
+      await expect(screen.locator('.slots__title')).toHaveText(['上午', '下午', '晚上'])
+      await screen.locator(`[data-date="${TUESDAY}"]`).tap()
+      await expect(screen.locator('.date-strip__title')).toHaveText('2026年12月29日')
+      await expect(screen.locator('.slot')).toHaveCount(0)
+      expect(asked.filter((p) => /TimeConfigByCounsellingInfoId$/.test(p))).toEqual([])
+    })
+  }
 })
 
 test.describe('renewing a package', () => {
@@ -212,6 +267,28 @@ test.describe('renewing a package', () => {
       orderType: 3,
       isBack: false,
       customerUpdateRequest: { nickName: '林晓雨', sex: 'F', linkPhone: '13800000001' },
+    })
+  })
+
+  test('a record holding "男" and a birthday with a time: the order carries "M" and the date', async ({ page, sandbox }) => {
+    await sandbox.control('fault', {
+      path: '/rest/customerInfo/getPersonInfo',
+      envelope: {
+        code: '00000',
+        message: '',
+        data: { customerId: MAIN, nickName: '林晓雨', sex: '男', birthday: '1992-05-12 08:30:00', telephone: '13800000001' },
+      },
+    })
+    const sent = page.waitForRequest('**/rest/counsellingOrder/createCounsellingOrder')
+    await launch(page, sandbox, '/pageB/appointmentConsultation/appointmentConsultation?id=308')
+    await expect(top(page).locator('[data-test="counsellor-name"]')).toHaveText('陆清和')
+    await top(page).getByRole('button', { name: '立即支付' }).tap()
+    await page.locator('.pay-type').getByRole('button', { name: '立即支付' }).tap()
+    expect((await sent).postDataJSON().customerUpdateRequest).toMatchObject({
+      nickName: '林晓雨',
+      sex: 'M',
+      birthday: '1992-05-12',
+      linkPhone: '13800000001',
     })
   })
 

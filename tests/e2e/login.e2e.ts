@@ -364,3 +364,35 @@ test.describe('the agreements from the login screen', () => {
     })
   }
 })
+
+test.describe('the code request answered with an end of the login', () => {
+  const loading = (page: Page) => page.locator('.van-toast').filter({ hasText: '正在获取验证码' })
+  for (const [code, message, after] of [
+    ['B0301', '登录失效', '当前登录已过期，请重新登录'],
+    ['A0307', '登录失效', '当前登录已过期，请重新登录'],
+    [501, '账号在别处登录', '账号在别处登录'],
+    [600, '请重新登录', null],
+  ] as const) {
+    test(`${code}: "正在获取验证码" stands on one line while asked, and ends with the reply`, async ({ page, sandbox }) => {
+      // Android: on iOS the fresh login screen's own request would end any indicator
+      await openLogin(page, sandbox.url, '?platform=android')
+      await sandbox.control('fault', { path: '/rest/sms/sendLoginMessage', code, message, delayMs: 600, count: 1 })
+      await phoneField(page).fill('13800000001')
+      await codeLink(page).tap()
+      const text = loading(page).locator('.van-toast__text')
+      await expect(text).toBeVisible()
+      const lines = await text.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))
+      expect(Math.round(lines)).toBe(1)
+      if (after) {
+        const dialog = page.locator('.van-dialog').filter({ hasText: after })
+        await expect(dialog).toBeVisible()
+        await expect(loading(page)).toBeHidden()
+        await dialog.getByRole('button', { name: '确定' }).tap()
+      }
+      // the dialog replaces the login screen it was raised over; a 600 opens a fresh one on top
+      await expect(page.locator('.page[data-route="pageA/login/login"]')).toHaveCount(after ? 1 : 2)
+      await expect(loading(page)).toBeHidden()
+      await expect(phoneField(page)).toHaveValue('')
+    })
+  }
+})

@@ -413,6 +413,43 @@ test.describe('contract and signature', () => {
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
   })
 
+  test('the signature stands upright under the text, inside the screen, at its turned size; nothing pans sideways', async ({
+    page,
+    sandbox,
+  }) => {
+    await toPad(page, sandbox)
+    const cdp = await page.context().newCDPSession(page)
+    await drawStroke(page, cdp, [[60, 80], [70, 140], [90, 220], [100, 300]])
+    await top(page).getByRole('button', { name: '确定' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/contract/contract')
+    await page.locator('.pay-type').getByRole('button', { name: '取消' }).tap()
+    const signature = top(page).locator('[data-test="signature"]')
+    await expect(signature).toBeVisible()
+    await expect.poll(() => signature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const seen = await signature.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      const text = img.closest('.page')!.querySelector('.rich-text')!.getBoundingClientRect()
+      const scroller = img.closest('.page__scroll')!
+      return {
+        left: r.left,
+        right: r.right,
+        ratio: r.width / r.height,
+        turned: img.naturalHeight / img.naturalWidth,
+        gapAbove: r.top - text.bottom,
+        screen: document.documentElement.clientWidth,
+        pans: [scroller.scrollWidth - scroller.clientWidth, document.documentElement.scrollWidth - document.documentElement.clientWidth],
+      }
+    })
+    expect(seen.left).toBeGreaterThanOrEqual(0)
+    expect(seen.right).toBeLessThanOrEqual(seen.screen)
+    // upright: as wide as the picture is tall
+    expect(seen.ratio).toBeCloseTo(seen.turned, 1)
+    // no blank band the unturned height would leave
+    expect(seen.gapAbove).toBeLessThan(24)
+    expect(seen.pans).toEqual([0, 0])
+
+  })
+
   test('"确定" right after "重置" asks for a signature again', async ({ page, sandbox }) => {
     await toPad(page, sandbox)
     const cdp = await page.context().newCDPSession(page)
@@ -452,6 +489,36 @@ test.describe('contract and signature', () => {
     expect(s.counselling.orders.length).toBe(before + 1)
     expect(s.counselling.contracts.at(-1).orderIds).toHaveLength(1)
   })
+})
+
+test.describe('the signature pad’s turned side column', () => {
+  for (const [window, size] of [
+    ['upright', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ] as const) {
+    test(`in a ${window} window the turned title, "重置" and "确定" stand apart, inside the window`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await loginAs(page, { userId: MAIN, platform: 'android' })
+      await page.setViewportSize(size)
+      await launch(page, sandbox, `/pageA/signature/signature?id=${CHIEF}&courseId=1&coursePrice=2880`)
+      const side = top(page).locator('.signature__side')
+      const boxes = await Promise.all(
+        [side.getByText('合同', { exact: true }), side.getByRole('button', { name: '重置' }), side.getByRole('button', { name: '确定' })].map(
+          async (l) => (await l.boundingBox())!,
+        ),
+      )
+      for (const b of boxes) {
+        expect(b.y).toBeGreaterThanOrEqual(0)
+        expect(b.y + b.height).toBeLessThanOrEqual(size.height)
+      }
+      // turned a quarter, each stands taller than wide, one under the other without touching
+      for (const b of boxes.slice(1)) expect(b.height).toBeGreaterThan(b.width)
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i].y).toBeGreaterThan(boxes[i - 1].y + boxes[i - 1].height)
+    })
+  }
 })
 
 test.describe('contract on iOS and the order of its replies', () => {

@@ -172,6 +172,23 @@ test.describe('profile', () => {
       .toMatch(new RegExp(`/files/${file}$`))
   })
 
+  test('while an avatar uploads, the indicator leaves the screen usable: no mask', async ({ page, sandbox, loginAs }) => {
+    await loginAs(page, { userId: '10001' })
+    await open(page, sandbox.url)
+    await sandbox.control('fault', { path: '/rest/public/uploadFile', delayMs: 3000, count: 1 })
+    await row(page, '头像').click()
+    await page.getByText('从相册选择', { exact: true }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('原图', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect(page.locator('.van-toast.app-loading')).toBeVisible()
+    // a field clear of the indicator in the middle of the screen
+    await input(page, '姓名').tap({ timeout: 2000 })
+    await expect(input(page, '姓名')).toBeFocused()
+    await expect(page.locator('.van-toast.app-loading')).toBeVisible()
+    await expect(row(page, '头像').locator('img')).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
+  })
+
   test('a reduced-size avatar is re-encoded smaller before it is uploaded', async ({
     page,
     sandbox,

@@ -134,4 +134,22 @@ test.describe('the forced-update prompt', () => {
     await expect(top(page).locator('iframe')).toHaveCount(0)
     expect(lines.some((l) => l.includes('not an http(s) address'))).toBe(true)
   })
+
+  test('iOS, logged in, over the boot picture: a user who taps "更新" stays on the update page', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await sandbox.control('version', { version: '9.9.9' })
+    await loginAs(page, { phone: '13800000001', platform: 'ios', storage: { isFirstLogin: 2 } })
+    // the clock runs as a phone's would; the user taps "更新" as soon as it is in front of them
+    await page.clock.install()
+    await page.goto(`${sandbox.url}/`)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
+    await updateButton(page).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/web/web')
+    await page.clock.runFor(3500)
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/web/web')
+    await expect(page.frameLocator('.page--top iframe').getByText('Lumora 有新版本啦')).toBeVisible()
+  })
 })

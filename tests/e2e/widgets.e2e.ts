@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, test, top } from './fixtures'
+import { expect, test, top, type LoginOptions, type Sandbox } from './fixtures'
+
+type LoginAs = (page: Page, o?: LoginOptions) => Promise<unknown>
 
 // A Tuesday near a month end: the strip's week runs from Sunday 27 December to
 // Saturday 2 January, and the bookable range ends on 28 January (today + 30).
@@ -16,14 +18,17 @@ const greyDays = (page: Page) =>
     .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date')))
 const calendar = (page: Page) => top(page).locator('.van-calendar')
 
+/** The booking screen on that Tuesday, its strip on today. */
+async function openBooking({ page, sandbox, loginAs }: { page: Page; sandbox: Sandbox; loginAs: LoginAs }) {
+  await sandbox.control('clock', { now: NOW, reseed: true })
+  await page.clock.setFixedTime(new Date(NOW.replace(' ', 'T')))
+  await loginAs(page, { userId: '10001' })
+  await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/consultation/consultation?id=306')}`)
+  await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+}
+
 test.describe('date strip on the booking screen', () => {
-  test.beforeEach(async ({ page, sandbox, loginAs }) => {
-    await sandbox.control('clock', { now: NOW, reseed: true })
-    await page.clock.setFixedTime(new Date(NOW.replace(' ', 'T')))
-    await loginAs(page, { userId: '10001' })
-    await page.goto(`${sandbox.url}/?launch=${encodeURIComponent('/pageA/consultation/consultation?id=306')}`)
-    await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
-  })
+  test.beforeEach(openBooking)
 
   test('a week across the year end greys the days before today by full date', async ({ page }) => {
     expect(await stripDays(page)).toEqual([
@@ -98,6 +103,37 @@ test.describe('date strip on the booking screen', () => {
     expect(await greyDays(page)).toEqual(['2027-01-29', '2027-01-30'])
     await expect(cell(page, '2027-01-28')).toHaveClass(/date-strip__cell--active/)
   })
+})
+
+test.describe('the calendar closed without confirming', () => {
+  test.beforeEach(openBooking)
+
+  const selectedDay = (page: Page) => calendar(page).locator('.van-calendar__day--selected')
+  const dayOfJanuary = (page: Page, day: string) =>
+    calendar(page).locator('.van-calendar__month').nth(1).locator('.van-calendar__day', { hasText: new RegExp(`^${day}$`) })
+
+  for (const [way, close] of [
+    ['"关闭"', (page: Page) => calendar(page).getByRole('button', { name: '关闭' }).tap()],
+    ['the close icon', (page: Page) => top(page).locator('.van-calendar__popup .van-popup__close-icon').tap()],
+    ['a tap outside', (page: Page) => page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })],
+  ] as const) {
+    test(`by ${way}, it opens again on the chosen day, and "确定" keeps it`, async ({ page }) => {
+      await cell(page, '更多').tap()
+      await expect(selectedDay(page)).toHaveText('29')
+      const abandoned = dayOfJanuary(page, '5')
+      await abandoned.scrollIntoViewIfNeeded()
+      await abandoned.tap()
+      await expect(selectedDay(page)).toHaveText('5')
+      await close(page)
+      await expect(calendar(page)).toBeHidden()
+      await top(page).locator('.date-strip__title').tap()
+      await expect(selectedDay(page)).toHaveText('29')
+      await calendar(page).getByRole('button', { name: '确定' }).tap()
+      await expect(calendar(page)).toBeHidden()
+      await expect(top(page).locator('.date-strip__title')).toHaveText('2026年12月29日')
+      await expect(cell(page, '2026-12-29')).toHaveClass(/date-strip__cell--active/)
+    })
+  }
 })
 
 test.describe('city picker', () => {

@@ -5,7 +5,13 @@
  * replies always give the same state, and a relation, once heard, speaks
  * last, whatever came after it.
  */
-import type { CounsellingInfoDetail, CounsellingSetMeal, CounsellingUserInfo } from '@/api/counselling'
+import type {
+  CounsellingInfoDetail,
+  CounsellingSetMeal,
+  CounsellingUserInfo,
+  CreateCounsellingOrderRequest,
+  CustomerUpdateRequest,
+} from '@/api/counselling'
 
 export interface BookingInputs {
   /** `myOrderType` or `orderType` of the query; empty for a booking from the detail. */
@@ -67,3 +73,30 @@ export function bookingState({ orderType, detail, relation }: BookingInputs): Bo
 
 /** The order type a first-consultation order is created with. */
 export const orderTypeOf = (isFirst: boolean, orderType: string) => (isFirst ? 1 : Number(orderType) || 1)
+
+/** The order that pays a first consultation for the chosen day and slot, at the counsellor's own price. */
+export function firstConsultationOrder(o: {
+  counsellorId: string
+  detail: Partial<CounsellingInfoDetail> | null
+  day: string
+  slot: string
+  person: CustomerUpdateRequest
+  isFirst: boolean
+  orderType: string
+  payType: number
+  userId: string
+}): CreateCounsellingOrderRequest {
+  const amount = Number(o.detail?.fristPrice ?? 0)
+  return {
+    counsellingInfoId: o.counsellorId,
+    customerUpdateRequest: o.person,
+    firstAppointmentDate: `${o.day} 00:00:00`,
+    firstAppointmentTimes: o.slot,
+    isBack: false,
+    orderAmount: amount,
+    payAmount: amount,
+    orderType: orderTypeOf(o.isFirst, o.orderType),
+    payType: o.payType,
+    userId: o.userId,
+  }
+}

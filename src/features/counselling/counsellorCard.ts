@@ -10,6 +10,14 @@ export function firstTags(names: unknown, count = 3): string[] {
     .slice(0, count)
 }
 
+/** At most `count` of the tag names, drawn at random without repetition: each visit may show others. */
+export function drawTags(names: unknown, count = 3, random: () => number = Math.random): string[] {
+  const pool = firstTags(names, Infinity)
+  const out: string[] = []
+  while (out.length < count && pool.length) out.push(pool.splice(Math.floor(random() * pool.length), 1)[0])
+  return out
+}
+
 /** Chief counsellors are 1; any other value shows as a star counsellor. */
 export const typeLabel = (counsellingType: unknown) =>
   Number(counsellingType) === 1 ? '首席咨询师' : '明星咨询师'

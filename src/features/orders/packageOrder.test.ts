@@ -1,17 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import { isSignatureAddress, packageOrderRequest, sexCode } from './packageOrder'
-
-describe('sex from the record', () => {
-  test.each([
-    ['M', 'M'],
-    ['男', 'M'],
-    ['F', 'F'],
-    ['女', 'F'],
-    ['', ''],
-    [null, ''],
-    ['X', ''],
-  ])('%s → "%s"', (sex, want) => expect(sexCode(sex)).toBe(want))
-})
+import { expect, test } from 'vitest'
+import { isSignatureAddress, packageOrderRequest } from './packageOrder'
 
 test('the package order carries the record and the chosen package; the birthday loses its time', () => {
   const req = packageOrderRequest(

@@ -4,37 +4,15 @@
  */
 import type { CreateCounsellingOrderRequest, PayWay } from '@/api/counselling'
 import type { CustomerInfo } from '@/api/customer'
-
-/** "M"/"男" and "F"/"女" as the server's codes; anything else is not guessed. */
-export function sexCode(sex: unknown): 'M' | 'F' | '' {
-  if (sex === 'M' || sex === '男') return 'M'
-  if (sex === 'F' || sex === '女') return 'F'
-  return ''
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+import { customerUpdateRequestFromRecord } from '@/features/person/usePersonRecord'
 
 export function packageOrderRequest(
   record: Partial<CustomerInfo> | null | undefined,
   o: { counsellorId: string; courseId: string; coursePrice: string; payType: PayWay; userId: string },
 ): CreateCounsellingOrderRequest {
-  const p = record ?? {}
   const price = Number(o.coursePrice) || 0
   return {
-    customerUpdateRequest: {
-      nickName: text(p.nickName),
-      sex: sexCode(p.sex),
-      birthday: text(p.birthday).split(' ')[0],
-      educationLevel: text(p.educationLevel),
-      linkPhone: text(p.telephone),
-      occupation: text(p.occupation),
-      marital: text(p.marital),
-      childAge: text(p.childAge),
-      cityCode: text(p.cityCode),
-      cityCodeStr: text(p.cityCodeStr),
-      income: text(p.income),
-      currentRemark: text(p.currentRemark),
-    },
+    customerUpdateRequest: customerUpdateRequestFromRecord(record),
     counsellingSetMealId: o.courseId,
     isBack: false,
     counsellingInfoId: o.counsellorId,

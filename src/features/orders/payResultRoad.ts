@@ -1,7 +1,7 @@
 /**
- * The pay result of a counselling order paid from the contract or the order
- * detail: both open the same two results and differ only in where the
- * right-hand button leads.
+ * The pay result of a counselling order. The contract, the order detail and
+ * the renewal open the same two results and differ only in where the
+ * right-hand button leads; the booking screens give their own query.
  */
 import { navigateTo, switchTab } from '@/platform/navigation'
 
@@ -13,14 +13,27 @@ export function queryOf(q: Record<string, string | number>): string {
     .join('&')
 }
 
-export function openCounsellingPayResult(paid: boolean, rightBtnFun: () => void): void {
+export const toConsultationTab = () => void switchTab(CONSULTATION_TAB).catch(() => {})
+
+/** The pay result on top, with the opener's handlers for its two buttons. */
+export function openPayResult(
+  q: Record<string, string | number>,
+  events: { leftBtnFun?: () => void; rightBtnFun?: () => void } = {},
+): void {
+  navigateTo(`/pageA/payResult/payResult?${queryOf(q)}`, { events }).catch(() => {})
+}
+
+/**
+ * `paidCaption`: the paid result's right-hand button ("立即预约" unless the
+ * opener says otherwise); `back`: its back arrow returns past the opener.
+ */
+export function openCounsellingPayResult(
+  paid: boolean,
+  rightBtnFun: () => void,
+  o: { paidCaption?: string; back?: boolean } = {},
+): void {
   const q = paid
-    ? { type: '1', content: '支付成功', leftBtnText: '返回首页', rightBtnText: '立即预约' }
+    ? { type: '1', content: '支付成功', leftBtnText: '返回首页', rightBtnText: o.paidCaption ?? '立即预约' }
     : { type: '2', content: '支付失败', leftBtnText: '返回首页', rightBtnText: '查看订单' }
-  navigateTo(`/pageA/payResult/payResult?${queryOf(q)}`, {
-    events: {
-      leftBtnFun: () => switchTab(CONSULTATION_TAB).catch(() => {}),
-      rightBtnFun,
-    },
-  }).catch(() => {})
+  openPayResult(o.back ? { ...q, back: 'true' } : q, { leftBtnFun: toConsultationTab, rightBtnFun })
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { customerUpdateRequestOf, emptyPersonForm, missingPersonField, personFormOf } from './usePersonRecord'
+import { packageOrderRequest } from '@/features/orders/packageOrder'
+import {
+  customerUpdateRequestFromRecord,
+  customerUpdateRequestOf,
+  emptyPersonForm,
+  missingPersonField,
+  personFormOf,
+} from './usePersonRecord'
 
 const record = {
   nickName: '林晓雨',
@@ -79,4 +86,32 @@ describe('person form', () => {
       currentRemark: '',
     })
   })
+})
+
+describe('the person fields sent with an order, by each road that sends them', () => {
+  const order = { counsellorId: '301', courseId: '30101', coursePrice: '2880', payType: 2 as const, userId: '10001' }
+  // the three roads: the booking screens' form, the renewal's stored record, the contract's stored record
+  const roads = {
+    form: (r: object) => customerUpdateRequestOf(personFormOf(r as any)),
+    'the later appointment’s form, its birthday whole': (r: any) =>
+      customerUpdateRequestOf({ ...personFormOf(r), birthday: String(r.birthday ?? '') }),
+    renewal: (r: object) => customerUpdateRequestFromRecord(r as any),
+    contract: (r: object) => packageOrderRequest(r as any, order).customerUpdateRequest,
+  }
+  const rows: [string, object, { sex: string; birthday: string }][] = [
+    ['a stored "男"', { ...record, sex: '男' }, { sex: 'M', birthday: '1992-05-12' }],
+    ['a stored "女"', { ...record, sex: '女' }, { sex: 'F', birthday: '1992-05-12' }],
+    ['a stored "M"', { ...record, sex: 'M' }, { sex: 'M', birthday: '1992-05-12' }],
+    ['a birthday with a time', { ...record, birthday: '1992-05-12 08:30:00' }, { sex: 'F', birthday: '1992-05-12' }],
+    ['no sex and no birthday: neither guessed', { ...record, sex: undefined, birthday: undefined }, { sex: '', birthday: '' }],
+    ['an unknown sex', { ...record, sex: 'X' }, { sex: '', birthday: '1992-05-12' }],
+  ]
+  it.each(Object.keys(roads).flatMap((road) => rows.map(([what, r, want]) => [road, what, r, want] as const)))(
+    '%s, %s',
+    (road, _, r, want) => {
+      const sent = roads[road as keyof typeof roads](r)
+      expect(sent).toMatchObject(want)
+      expect(sent.linkPhone).toBe('13800000001')
+    },
+  )
 })

@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue'
 import { getPersonInfo, sexCodeOf, sexLabel, type CustomerInfo } from '@/api/customer'
 import type { CustomerUpdateRequest } from '@/api/counselling'
 import { currentUserId } from '@/features/account/userId'
+import type { RestResponse } from '@/utils/request'
 
 export type PersonPicker = 'sex' | 'birthday' | 'education' | 'marital' | 'city'
 
@@ -80,11 +81,17 @@ export function missingPersonField(form: PersonFormValue): string {
   return ''
 }
 
+/**
+ * The person fields an order or a reservation carries, whichever screen sends
+ * them: the sex as its code and the birthday as its date. A sex the form does
+ * not hold is sent as none rather than guessed, since the server writes these
+ * fields into the person record.
+ */
 export function customerUpdateRequestOf(form: PersonFormValue): CustomerUpdateRequest {
   return {
     nickName: form.name.trim(),
-    sex: sexCodeOf(form.sex),
-    birthday: form.birthday,
+    sex: form.sex === '' ? '' : sexCodeOf(form.sex),
+    birthday: form.birthday.split(' ')[0],
     educationLevel: form.education,
     linkPhone: form.phone,
     occupation: form.occupation.trim(),
@@ -97,13 +104,32 @@ export function customerUpdateRequestOf(form: PersonFormValue): CustomerUpdateRe
   }
 }
 
+/** The same fields taken from the stored record, for the screens that ask for no form. */
+export const customerUpdateRequestFromRecord = (record: Partial<CustomerInfo> | null | undefined) =>
+  customerUpdateRequestOf(personFormOf(record))
+
+export interface PersonRecordOptions {
+  /** How the record is asked for; by default with the signed-in user's id. */
+  read?: () => Promise<RestResponse<CustomerInfo>>
+  /** How a screen fills its form from the record; by default `personFormOf`. */
+  fill?: (record: Partial<CustomerInfo>) => PersonFormValue
+}
+
 /** The form of one booking screen, filled from the signed-in user's record once `load` is called. */
-export function usePersonRecord() {
+export function usePersonRecord(o: PersonRecordOptions = {}) {
   const form = reactive(emptyPersonForm())
   const missing = computed(() => missingPersonField(form))
   async function load(): Promise<void> {
-    const res = await getPersonInfo({ customerId: currentUserId() })
-    Object.assign(form, personFormOf(res.data))
+    const res = await (o.read ?? (() => getPersonInfo({ customerId: currentUserId() })))()
+    const record = res.data
+    if (!record || typeof record !== 'object') return
+    Object.assign(form, (o.fill ?? personFormOf)(record))
   }
-  return { form, missing, load, request: () => customerUpdateRequestOf(form) }
+  return {
+    form,
+    missing,
+    load,
+    request: () => customerUpdateRequestOf(form),
+    reset: () => void Object.assign(form, emptyPersonForm()),
+  }
 }

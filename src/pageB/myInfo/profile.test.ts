@@ -128,7 +128,7 @@ describe('profile: the update body', () => {
     expect(server.sent[0].sex).toBe('男')
   })
 
-  it('emptied text fields go as the empty text; a record without birthday sends its missing one as empty', async () => {
+  it('emptied text fields go as the empty text; a record without birthday sends its missing one', async () => {
     const server = fakeServer({ ...record(), birthday: undefined })
     const p = createProfile(server.api)
     void p.load()
@@ -139,7 +139,26 @@ describe('profile: the update body', () => {
     p.state.info.income = ''
     p.edit('income')
     p.blur('income')
-    expect(server.sent[0]).toMatchObject({ nickName: '', income: '', birthday: '' })
+    expect(server.sent[0]).toMatchObject({ nickName: '', income: '' })
+    expect(server.sent[0].birthday).toBeUndefined()
+  })
+
+  it('a record holding nothing but its id: only the fields with an empty-text fallback are sent', async () => {
+    const server = fakeServer({ customerId: '10009' })
+    const p = createProfile(server.api)
+    void p.load()
+    await server.next('read')
+    p.leave()
+    // as it leaves on the wire: a missing value is no key at all
+    expect(JSON.parse(JSON.stringify(server.sent[0]))).toEqual({
+      cityCode: '',
+      currentRemark: '',
+      customerId: '10009',
+      educationLevel: '',
+      realName: '',
+      nickName: '',
+      occupation: '',
+    })
   })
 
   it('picked values outlive reads: a later save still carries them', async () => {

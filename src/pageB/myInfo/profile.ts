@@ -84,22 +84,26 @@ export function createProfile(api: ProfileApi = { read: () => getPersonInfo(), u
 
   const touch = (f: Tracked) => (changedAt[f] = ++seq)
 
+  /**
+   * A field the record lacks goes back lacking (the server keeps what it has),
+   * except those whose last fallback is the empty text.
+   */
   function body(): CustomerUpdateBody {
     const r = state.info
     return {
-      avatarObjectName: or(state.avatarUrl, r.avatar) ?? '',
-      birthday: or(state.birthday, r.birthday) ?? '',
-      cityCodeStr: or(state.cityName, r.cityCodeStr) ?? '',
+      avatarObjectName: or(state.avatarUrl, r.avatar),
+      birthday: or(state.birthday, r.birthday),
+      cityCodeStr: or(state.cityName, r.cityCodeStr),
       cityCode: or(or<Id>(state.cityId, r.cityCode), '') ?? '',
       currentRemark: or(r.currentRemark, '') ?? '',
       customerId: or(r.customerId, '') ?? '',
       educationLevel: or(or(state.education, r.educationLevel), '') ?? '',
-      income: r.income ?? '',
-      marital: or(state.marital, r.marital) ?? '',
+      income: r.income ?? undefined,
+      marital: or(state.marital, r.marital),
       realName: or(r.realName, '') ?? '',
       nickName: or(r.nickName, '') ?? '',
       occupation: or(r.occupation, '') ?? '',
-      sex: or(state.sex, r.sex) ?? '',
+      sex: or(state.sex, r.sex),
     }
   }
 
