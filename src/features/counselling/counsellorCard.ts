@@ -22,6 +22,17 @@ export function starsOf(score: unknown): number {
 }
 
 /**
+ * How much of each of the five stars a score fills, from the first: a whole
+ * star for every point, the share of the next one for what is left.
+ */
+export function starFills(score: unknown): number[] {
+  const stars = starsOf(score)
+  return [1, 2, 3, 4, 5].map((n) =>
+    stars >= n ? 1 : stars > n - 1 ? Math.round((stars - n + 1) * 100) / 100 : 0,
+  )
+}
+
+/**
  * Paging of a list of ten a page: the list ends when a page comes back short
  * or when the rows shown reach the server's total.
  */
