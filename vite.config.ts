@@ -11,6 +11,7 @@ import { iconSubsetPlugin } from './scripts/vite/iconSubset'
 import { vantStylesPlugin } from './scripts/vite/vantStyles'
 import { firstScreenPlugin } from './scripts/vite/firstScreen'
 import { ownCopiesPlugin } from './scripts/vite/ownCopies'
+import { homeFirstAsks } from './src/pages/home/firstAsks'
 
 const TABS = [
   'pages/home/home',
@@ -94,6 +95,9 @@ export default defineConfig({
         'vant/es/composables/use-refs',
       ],
       tokenKey: 'lumora:token',
+      localeKey: 'lumora:locale',
+      // the home tab's content comes beside its code: after the boot screen's picture it is in hand
+      firstAsks: { [TABS[0]]: homeFirstAsks },
       // the icons beyond the login form's (see the icon subset below): the other tabs draw some at once;
       // the home tab draws none, so its first content waits for no font
       alsoPreload: { pattern: /\/vant-icon-[\w-]+\.woff2$/, except: [LOGIN, TABS[0]] },

@@ -3,7 +3,7 @@
 // other phone's open chat; a long conversation pulled back page by page
 // without a long task and without the reader's row moving.
 import { join } from 'node:path'
-import { median, withPhone } from './lib/phone.mjs'
+import { median, TRACE_CATEGORIES, withPhone } from './lib/phone.mjs'
 import { slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 7
@@ -147,11 +147,7 @@ export async function longPull({ browser, sandbox, debug = false, cpu = 1, trace
   // begun before that is undone by it, the more likely the slower the phone
   await page.waitForTimeout(400)
   await page.evaluate(() => (window.__longTasks = []))
-  if (trace)
-    await browser.startTracing(page, {
-      path: trace,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'],
-    })
+  if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const jumps = []
   // the first page and PULLS - 1 pulls bring the PULLS pages
   for (let n = 1; n < PULLS; n++) {
@@ -231,8 +227,9 @@ async function pullRows(browser, sandbox, debug, trace) {
       name: `a conversation pulled back ${PULLS} pages at 4× CPU: longest task`,
       value: slowPull.longest.toFixed(0),
       unit: 'ms',
-      // the budget is a fast phone's; the slow one's figure stands beside it
-      budget: 'reported',
+      // a slow phone as well as a fast one
+      budget: '≤ 50 ms, the row moved < 1 px',
+      ok: slowPull.longest <= 50 && slowPull.jump < 1,
       note: `${slowPull.count} messages shown; the reader's row moved at most ${slowPull.jump.toFixed(1)} px`,
     },
   ]

@@ -3,7 +3,7 @@
 // chunk, beside the median; at 1× and 4× CPU), scrolling a tab of 200
 // counsellors, and the heap after a hundred details opened and closed.
 import { join } from 'node:path'
-import { median, withPhone } from './lib/phone.mjs'
+import { median, TRACE_CATEGORIES, withPhone } from './lib/phone.mjs'
 import { slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 7
@@ -72,8 +72,11 @@ async function heapMb(cdp) {
   return usedSize / 1024 / 1024
 }
 
-/** Scrolls a tab of two hundred counsellors, answered in the browser so that the seed stays as it is. */
-async function scrollRow(phone, cpu) {
+/**
+ * Scrolls a tab of two hundred counsellors, answered in the browser so that the seed stays as it is;
+ * `trace`: a file to write Chromium's performance trace of the scrolling to.
+ */
+async function scrollRow(phone, cpu, { browser, trace } = {}) {
   const b = await phone()
   await slowDown(b.ctx, b.page, { cpu })
   await b.page.route('**/rest/counsellingInfo/page?**', (route) => {
@@ -99,28 +102,48 @@ async function scrollRow(phone, cpu) {
   })
   await b.open('pages/information/information')
   await b.page.locator('.page--top .counsellor-card').first().waitFor()
+  if (trace) await browser.startTracing(b.page, { path: trace, categories: TRACE_CATEGORIES })
   const { shown, drawn, long } = await scroll200(b.page)
+  if (trace) await browser.stopTracing()
   await b.ctx.close()
   const longest = long.length ? Math.max(...long) : 0
   return {
     name: `counsellor tab of 200: longest task while scrolling, ${cpu}× CPU`,
     value: longest.toFixed(0),
     unit: 'ms',
-    // the budget is a fast phone's; the slow one's figure stands beside it
-    budget: cpu === 1 ? `no task over ${LONG_TASK_MS} ms` : 'reported',
-    ...(cpu === 1 ? { ok: longest <= LONG_TASK_MS } : {}),
+    // a slow phone as well as a fast one
+    budget: `no task over ${LONG_TASK_MS} ms`,
+    ok: longest <= LONG_TASK_MS,
     note: `${shown} cards listed, ${drawn} drawn at the end; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
   }
 }
 
-export default async function benchCounsellors({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
+/**
+ * `only: 'scroll'` measures the scrolling alone; `trace` names where its traces go
+ * (`node scripts/bench/counsellors.mjs scroll [--trace=/tmp/counsellors]`, then
+ * `node scripts/bench/lib/longTasks.mjs /tmp/counsellors-4x.json`).
+ */
+export default async function benchCounsellors({
+  root = process.cwd(),
+  dist = join(root, 'dist'),
+  only,
+  trace,
+} = {}) {
   const names = [
     ...[1, 4].map((cpu) => `counsellor card tap to detail painted, ${cpu}× CPU (cold first / median)`),
     ...[1, 4].map((cpu) => `counsellor tab of 200: longest task while scrolling, ${cpu}× CPU`),
     'heap after 100 details opened and closed vs after 10',
   ]
-  const rows = await withPhone(dist, async ({ phone }) => {
+  const rows = await withPhone(dist, async ({ phone, browser }) => {
     const out = []
+    const scrollRows = async () => {
+      for (const cpu of [1, 4])
+        out.push(await scrollRow(phone, cpu, { browser, trace: trace && `${trace}-${cpu}x.json` }))
+    }
+    if (only === 'scroll') {
+      await scrollRows()
+      return out
+    }
     for (const cpu of [1, 4]) {
       // a fresh page each time, so that the first tap is cold: the detail's chunk not yet fetched
       const a = await phone()
@@ -140,7 +163,7 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
       })
     }
 
-    for (const cpu of [1, 4]) out.push(await scrollRow(phone, cpu))
+    await scrollRows()
 
     const c = await phone()
     const cdp = await c.ctx.newCDPSession(c.page)
@@ -168,7 +191,10 @@ export default async function benchCounsellors({ root = process.cwd(), dist = jo
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await benchCounsellors())
+  const args = process.argv.slice(2)
+  const only = args.includes('scroll') ? 'scroll' : undefined
+  const trace = args.find((a) => a.startsWith('--trace='))?.slice('--trace='.length)
+  for (const r of await benchCounsellors({ only, trace }))
     console.log(`${r.name}: ${r.value} ${r.unit} (budget ${r.budget}; ${r.note})`)
   process.exit(0)
 }

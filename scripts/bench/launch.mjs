@@ -15,7 +15,7 @@ import { PHONE, slowDown } from './lib/slowPhone.mjs'
 
 const RUNS = 5
 const CPU = 4
-const BUDGET = { vant: 1.3, vue: 1.8, js: 70, css: 15, requests: 6, roundTrips: 2 }
+const BUDGET = { vant: 1.3, vue: 1.8, js: 70, css: 15, requests: 6, roundTrips: 2, afterSwitch: 100 }
 
 const BARE_HTML =
   '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>'
@@ -82,6 +82,34 @@ const watchScript = (readySource) => `
   seen.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })();`
 
+/**
+ * A returning user's launch through the entry screen: from the home tab
+ * shown on top (the picture's three seconds are the screen's own wait) to
+ * the frame after its first course row is there, and every fetch begun from
+ * the switch (the picture starting to leave) until then.
+ */
+const switchScript = `
+(() => {
+  let switchAt, shownAt;
+  const seen = new MutationObserver(() => {
+    const leaving = document.querySelector('.boot__picture.boot-fade-leave-active');
+    const tab = document.querySelector('.page--top[data-route="pages/home/home"]');
+    if (switchAt === undefined && (leaving || tab)) switchAt = performance.now();
+    if (!tab) return;
+    if (shownAt === undefined) shownAt = performance.now();
+    if (!tab.querySelector('.home__course')) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      const after = performance.getEntriesByType('resource')
+        .filter((e) => e.startTime >= switchAt && e.startTime <= t)
+        .map((e) => ({ url: e.name, type: e.initiatorType }));
+      window.__ready = { t: t - shownAt, after };
+    });
+  });
+  seen.observe(document, { subtree: true, childList: true, attributes: true });
+})();`
+
 const READY = {
   // the login form's fields on screen and the splash gone
   login: `() => !document.getElementById('splash') && [...document.querySelectorAll('.page--top[data-route="pageA/login/login"] .login__input')].some((e) => e.offsetHeight > 0)`,
@@ -122,13 +150,13 @@ function gzipOf(dirs, url) {
   return 0
 }
 
-async function launchOnce(browser, url, ready, session) {
+async function launchOnce(browser, url, ready, session, watch = watchScript(ready)) {
   const ctx = await browser.newContext(PHONE)
   if (session)
     await ctx.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
     }, session)
-  await ctx.addInitScript(watchScript(ready))
+  await ctx.addInitScript(watch)
   const page = await ctx.newPage()
   await slowDown(ctx, page, { cpu: CPU, network: true })
   await page.goto(url, { waitUntil: 'commit' })
@@ -174,6 +202,7 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
           READY.content,
           session,
         ),
+      returning: () => launchOnce(browser, `${app.url}/`, null, session, switchScript),
       vant: () => launchOnce(browser, `${vant.url}/`, READY.bare),
       vue: () => launchOnce(browser, `${vue.url}/`, READY.bare),
     }
@@ -238,19 +267,42 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
     )
     const tIn = t('loggedIn')
     rows.push({
-      name: `logged-in launch to first content (home tab), ${CPU}× CPU + slow network (median)`,
+      name: `deep link into the home tab (?launch=) to first content, ${CPU}× CPU + slow network (median)`,
       value: tIn.toFixed(0),
       unit: 'ms',
       budget: 'reported',
       note: `${(tIn / tVant).toFixed(2)} × Vue+Vant, ${(tIn / tVue).toFixed(2)} × Vue; runs ${runsOf('loggedIn')}`,
     })
+    const tBack = t('returning')
+    // what the switch still asks for, beside the pictures it draws (the run whose time is the median)
+    const backRun = [...results.returning].sort((a, b) => a.t - b.t)[Math.floor(RUNS / 2)]
+    const isPicture = (l) => l.type === 'img' || /\.(png|jpe?g|webp|gif|svg)(\?|$)/.test(l.url)
+    const asked = (ls) => ls.map((l) => new URL(l.url).pathname.replace(/^\/assets\//, '')).join(' ')
+    const notPictures = backRun.after.filter((l) => !isPicture(l))
+    rows.push(
+      {
+        name: `returning launch through the entry screen: home content after the tab is shown, ${CPU}× CPU + slow network (median)`,
+        value: tBack.toFixed(0),
+        unit: 'ms',
+        budget: `≤ ${BUDGET.afterSwitch} ms`,
+        ok: tBack <= BUDGET.afterSwitch,
+        note: `runs ${runsOf('returning')}`,
+      },
+      {
+        name: 'returning launch: fetches from the switch to the first content, pictures aside',
+        value: String(notPictures.length),
+        unit: '',
+        budget: 'reported',
+        note: `${asked(notPictures) || 'none'}; pictures: ${asked(backRun.after.filter(isPicture)) || 'none'}`,
+      },
+    )
     for (const [k, label] of [
       ['newUser', 'before the login form'],
-      ['loggedIn', 'before the first content'],
+      ['loggedIn', 'deep link into the home tab, before its first content'],
     ]) {
       const b = before(k)
-      // the login form needs no data: two round trips, the page and then everything at once
-      const tripBudget = k === 'newUser' ? BUDGET.roundTrips : null
+      // the page, and then everything at once: the login form's files, or the home tab's files with its data
+      const tripBudget = BUDGET.roundTrips
       rows.push(
         {
           name: `${label}: JS (gzip)`,
@@ -300,12 +352,10 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
           name: `${label}: longest chain of fetches`,
           value: String(b.trips),
           unit: 'round trips',
-          budget: tripBudget === null ? 'reported' : `≤ ${tripBudget}`,
-          ...(tripBudget === null ? {} : { ok: b.trips <= tripBudget }),
+          budget: `≤ ${tripBudget}`,
+          ok: b.trips <= tripBudget,
           note:
-            k === 'newUser'
-              ? 'the page, then its files at once'
-              : 'the page, the code, the data it asks for, its pictures',
+            k === 'newUser' ? 'the page, then its files at once' : 'the page, then its code and data at once',
         },
       )
     }

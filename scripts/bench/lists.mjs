@@ -1,11 +1,14 @@
 // Long-list budgets for `npm run bench`: the longest task while scrolling a
-// list of 200 rows to its end at 1× CPU, for my orders, the course tab and my
-// courses. Each list is crowded through the sandbox before it is opened.
+// list of 200 rows to its end at 1× and 4× CPU, for my orders, the course tab
+// and my courses. Each list is crowded through the sandbox before it is opened.
 import { join } from 'node:path'
 import { withPhone } from './lib/phone.mjs'
+import { slowDown } from './lib/slowPhone.mjs'
 
 const LONG_TASK_MS = 50
 const ROWS = 200
+/** a fast phone, and a slow one */
+const CPUS = [1, 4]
 
 /** The lists, the sandbox's crowd that brings each to 200 and what is counted on each. */
 const LISTS = [
@@ -60,7 +63,9 @@ async function scrollToEnd(page, list) {
   }
 }
 
-async function scrollRow(phone, sandbox, list) {
+const rowName = (list, cpu) => `${list.name}: longest task while scrolling, ${cpu}× CPU`
+
+async function scrollRow(phone, sandbox, list, cpu) {
   const b = await phone()
   // the crowd goes to the phone's own login
   await b.open(list.route)
@@ -70,16 +75,19 @@ async function scrollRow(phone, sandbox, list) {
     headers: { 'content-type': 'application/json', authorization: token ?? '' },
     body: JSON.stringify(list.crowd),
   })
+  // slowed only now: the crowding is set-up, not what is measured
+  await slowDown(b.ctx, b.page, { cpu })
   await b.open(list.route)
   await b.page.locator(`.page--top ${list.drawn}`).first().waitFor()
   const { shown, drawn, long } = await scrollToEnd(b.page, list)
   await b.ctx.close()
   const longest = long.length ? Math.max(...long) : 0
   return {
-    name: `${list.name}: longest task while scrolling, 1× CPU`,
+    name: rowName(list, cpu),
     value: longest.toFixed(0),
     unit: 'ms',
-    budget: 'reported',
+    budget: `no task over ${LONG_TASK_MS} ms`,
+    ok: longest <= LONG_TASK_MS,
     note: `${shown} rows listed, ${drawn} drawn at the end; ${long.filter((d) => d > LONG_TASK_MS).length} tasks over ${LONG_TASK_MS} ms`,
   }
 }
@@ -87,13 +95,13 @@ async function scrollRow(phone, sandbox, list) {
 export default async function benchLists({ root = process.cwd(), dist = join(root, 'dist') } = {}) {
   const rows = await withPhone(dist, async ({ phone, sandbox }) => {
     const out = []
-    for (const list of LISTS) out.push(await scrollRow(phone, sandbox, list))
+    for (const cpu of CPUS) for (const list of LISTS) out.push(await scrollRow(phone, sandbox, list, cpu))
     return out
   })
   return (
     rows ??
-    LISTS.map((l) => ({
-      name: `${l.name}: longest task while scrolling, 1× CPU`,
+    CPUS.flatMap((cpu) => LISTS.map((l) => [l, cpu])).map(([l, cpu]) => ({
+      name: rowName(l, cpu),
       value: 'skipped',
       unit: '',
       budget: '',
@@ -103,6 +111,7 @@ export default async function benchLists({ root = process.cwd(), dist = join(roo
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await benchLists()) console.log(`${r.name}: ${r.value} ${r.unit} (budget ${r.budget}; ${r.note})`)
+  for (const r of await benchLists())
+    console.log(`${r.name}: ${r.value} ${r.unit} (budget ${r.budget}; ${r.note})`)
   process.exit(0)
 }

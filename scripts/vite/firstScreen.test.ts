@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest'
 import { firstScreenFiles, startupScript, type ScreenFiles } from './firstScreen'
 
-const ROUTES = { loginRoute: 'pageA/login/login', homeRoute: 'pages/home/home', tokenKey: 'lumora:token' }
+const ROUTES = {
+  loginRoute: 'pageA/login/login',
+  homeRoute: 'pages/home/home',
+  tokenKey: 'lumora:token',
+  localeKey: 'lumora:locale',
+}
 const FILES: ScreenFiles = {
   'pageA/login/login': ['/assets/login.js', '/assets/login.css'],
   'pages/home/home': ['/assets/home.js', '/assets/banner.js', '/assets/home.css'],
@@ -42,6 +47,12 @@ describe("the page's start-up script", () => {
     ['a link with a query of its own', '?launch=pages/mine/mine%3Fx%3D1', {}, ['/assets/mine.js']],
     ['a link to a screen it does not know', '?launch=pageA/help/help', {}, []],
     ['a token that is not JSON', '', { 'lumora:token': 'not json' }, []],
+    [
+      'a link, with a token that is not JSON',
+      '?launch=pages/mine/mine',
+      { 'lumora:token': 'not json' },
+      ['/assets/mine.js'],
+    ],
   ])('with %s preloads what that screen needs', (_case, search, storage, hrefs) => {
     expect(launch(search, storage).map((l) => l.href)).toEqual(hrefs)
   })

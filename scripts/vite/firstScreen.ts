@@ -14,7 +14,13 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  *    own chunk, so that the form is one chunk and one sheet;
  *  - the app's chunk and the first screens' chunks ask V8 to compile all
  *    their functions while they stream in (most run at launch anyway), rather
- *    than one by one on the main thread when first called.
+ *    than one by one on the main thread when first called;
+ *  - for a screen that names its first questions to the backend (the home
+ *    tab, with a login), the script asks them too, beside the files, with the
+ *    headers the request layer would send: the transport hands each reply to
+ *    the screen's own request when it comes (platform/http), so that the
+ *    screen draws its content without a further round trip, or at once after
+ *    the boot screen's picture.
  */
 
 /** V8's explicit compile hint; it counts only as the file's very first line. */
@@ -34,21 +40,48 @@ export interface FirstScreenOptions {
   tokenKey: string
   /** Emitted files (a font) every screen but `except` preloads as well: a screen draws from them at once. */
   alsoPreload?: { pattern: RegExp; except: string[] }
+  /** The storage key of the locale, which the request layer's `lang` header follows. */
+  localeKey: string
+  /** route → the GETs its first showing sends, asked at launch when a login is stored. */
+  firstAsks?: Record<string, FirstAsk[]>
+}
+
+/** A GET of a screen's first showing: a path under the backend's address, with its query. */
+export interface FirstAsk {
+  path: string
+  query?: Record<string, string | number>
+}
+
+/** route → the addresses of its first asks. */
+export type ScreenAsks = Record<string, string[]>
+
+/** The address the transport builds for a GET: the backend's address, the path, the query in its order. */
+export function askUrl(base: string, a: FirstAsk): string {
+  const q = new URLSearchParams(Object.entries(a.query ?? {}).map(([k, v]) => [k, String(v)])).toString()
+  return base + a.path + (q ? '?' + q : '')
 }
 
 /** route → the files (absolute paths) a screen needs beyond those the app loads. */
 export type ScreenFiles = Record<string, string[]>
 
+/** Where the start-up script leaves the replies it asked for, for the transport to take. */
+export const EARLY_REPLIES = '__lumoraEarly'
+
 /**
  * The start-up script. It mirrors the app's choice (src/app.ts launchRoute
  * and features/account/firstScreen): a stored token is JSON, and '' or null
- * mean no login. A choice it gets wrong costs only a wasted preload.
+ * mean no login. A choice it gets wrong costs only a wasted preload, and an
+ * early question the screen does not send (or sends with other headers) is
+ * never taken: the screen then asks as it always would.
  */
 export function startupScript(
   files: ScreenFiles,
-  o: Pick<FirstScreenOptions, 'loginRoute' | 'homeRoute' | 'tokenKey'>,
+  o: Pick<FirstScreenOptions, 'loginRoute' | 'homeRoute' | 'tokenKey' | 'localeKey'>,
+  asks: ScreenAsks = {},
 ): string {
-  return `(function(){try{var F=${JSON.stringify(files)},r,q=new URLSearchParams(location.search).get("launch");if(q)r=q.replace(/^\\/+/,"").split("?")[0];else{var t=localStorage.getItem(${JSON.stringify(o.tokenKey)});t=t===null?null:JSON.parse(t);r=t===""||t===null||t===undefined?${JSON.stringify(o.loginRoute)}:${JSON.stringify(o.homeRoute)}}var f=F[r]||[];for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else if(/\\.woff2$/.test(f[i])){l.rel="preload";l.as="font"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}}catch(e){}})()`
+  // the headers are the request layer's (utils/request buildHeaders) for a JSON GET; each reply is read
+  // whole as it comes, so that the screen that takes it has it at once, not a task later
+  return `(function(){try{var F=${JSON.stringify(files)},A=${JSON.stringify(asks)},r,q=new URLSearchParams(location.search).get("launch"),t=localStorage.getItem(${JSON.stringify(o.tokenKey)}),k=null;try{t=t===null?null:JSON.parse(t);k=t===""||t===null||t===undefined}catch(e){}if(q)r=q.replace(/^\\/+/,"").split("?")[0];else if(k===null)return;else r=k?${JSON.stringify(o.loginRoute)}:${JSON.stringify(o.homeRoute)};var f=F[r]||[];for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else if(/\\.woff2$/.test(f[i])){l.rel="preload";l.as="font"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}var a=A[r];if(a&&k===false){var L=localStorage.getItem(${JSON.stringify(o.localeKey)});try{L=L===null?"":JSON.parse(L)}catch(e){}var h={"content-type":"application/json",Authorization:String(t),lang:L==="zh-Hans"?"zh_CN":"zh-tw"};window.${EARLY_REPLIES}=a.map(function(u){var p=fetch(u,{headers:h}).then(function(s){return s.text().then(function(b){var o={};s.headers.forEach(function(v,n){o[n]=v});return{status:s.status,header:o,text:b}})});p.catch(function(){});return{url:u,header:h,at:performance.now(),reply:p}})}}catch(e){}})()`
 }
 
 interface ChunkLike {
@@ -109,10 +142,15 @@ export function firstScreenFiles(
 export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
   const appId = resolve(root, o.app)
   const carried = new Set<string>()
+  /** the backend's address as the build sets it for the request layer */
+  let base = ''
   return {
     name: 'lumora-first-screen',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      base = String(config.env.VITE_BASE_URL ?? '')
+    },
     async buildStart() {
       carried.clear()
       for (const spec of o.withApp) {
@@ -174,7 +212,20 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
             attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f },
             injectTo: 'head' as const,
           })),
-          { tag: 'script', children: startupScript(files.screens, o), injectTo: 'head' as const },
+          {
+            tag: 'script',
+            children: startupScript(
+              files.screens,
+              o,
+              Object.fromEntries(
+                Object.entries(o.firstAsks ?? {}).map(([route, asks]) => [
+                  route,
+                  asks.map((a) => askUrl(base, a)),
+                ]),
+              ),
+            ),
+            injectTo: 'head' as const,
+          },
         ]
         return tags
       },

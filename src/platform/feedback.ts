@@ -11,6 +11,7 @@
 import { createApp, h, ref } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import { nextTask } from './idle'
 
 export interface ToastOptions {
   title: string
@@ -82,14 +83,28 @@ export function preloadFeedback(): void {
  */
 const TOAST_Z_INDEX = 9000
 
-/** Runs `fn` in a task of its own, after whatever the current one still draws; no clock defers it. */
-function afterThisTask(fn: () => void): void {
-  const channel = new MessageChannel()
-  channel.port1.onmessage = () => {
-    channel.port1.close()
-    fn()
+/**
+ * The mask of a toast or of the loading indicator: one clear sheet over
+ * everything that takes every tap. Vant's own (forbidClick) marks the body
+ * with a class whose rule reaches every element of the page, so that each
+ * show and hide of the loading restyled the whole document: on a long list,
+ * where every page asked for shows and hides it, most of a frame on a slow
+ * phone.
+ */
+const MASK_Z_INDEX = TOAST_Z_INDEX - 1
+let maskEl: HTMLElement | null = null
+function setMask(on: boolean): void {
+  if (!on) {
+    maskEl?.remove()
+    return
   }
-  channel.port2.postMessage(null)
+  if (!maskEl) {
+    maskEl = document.createElement('div')
+    maskEl.className = 'app-mask'
+    maskEl.setAttribute('aria-hidden', 'true')
+    maskEl.style.cssText = `position:fixed;top:0;right:0;bottom:0;left:0;z-index:${MASK_Z_INDEX};touch-action:none;background:transparent`
+  }
+  if (!maskEl.isConnected) document.body.appendChild(maskEl)
 }
 
 function createVantFeedback(): Feedback {
@@ -102,7 +117,6 @@ function createVantFeedback(): Feedback {
       const icon = o.icon ?? 'success'
       const common = {
         message: o.title,
-        forbidClick: !!o.mask,
         duration: 0,
         position: o.position === 'top' ? 'top' : o.position === 'bottom' ? 'bottom' : 'middle',
         className: 'app-toast',
@@ -111,29 +125,34 @@ function createVantFeedback(): Feedback {
       if (icon === 'loading') vantToast({ ...common, type: 'loading' })
       else if (icon === 'none') vantToast({ ...common, type: 'text' })
       else vantToast({ ...common, type: icon === 'error' ? 'fail' : 'success' })
+      setMask(!!o.mask)
       showing = 'toast'
       toastTimer = setTimeout(() => {
         if (showing === 'toast') {
           closeToast()
+          setMask(false)
           showing = 'none'
         }
       }, duration)
     },
     hideToast() {
       clearTimeout(toastTimer)
-      if (showing === 'toast') closeToast()
+      if (showing === 'toast') {
+        closeToast()
+        setMask(false)
+      }
       showing = 'none'
     },
     showLoading(o) {
       clearTimeout(toastTimer)
       showLoadingToast({
         message: o?.title ?? '',
-        forbidClick: !!o?.mask,
         duration: 0,
         className: 'app-loading',
         // the one toast instance keeps its last options: the loading goes back to stacking in opening order
         zIndex: undefined,
       })
+      setMask(!!o?.mask)
       showing = 'loading'
     },
     hideLoading() {
@@ -141,8 +160,10 @@ function createVantFeedback(): Feedback {
       showing = 'none'
       // closed in a task of its own, not amid the redraw the reply starts: its fade-out reads the
       // layout, which would otherwise be worked out there for a screen still being drawn
-      afterThisTask(() => {
-        if (showing === 'none') closeToast()
+      nextTask(() => {
+        if (showing !== 'none') return
+        closeToast()
+        setMask(false)
       })
     },
     async showModal(o) {

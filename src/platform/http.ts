@@ -63,6 +63,70 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
+/** A reply as it came, its body read whole. */
+interface ReadReply {
+  status: number
+  header: Record<string, string>
+  text: string
+}
+
+/** A GET the page's start-up script sent before the app ran (scripts/vite/firstScreen.ts). */
+interface EarlyReply {
+  url: string
+  header: Record<string, string>
+  /** when it was sent, on the page's clock */
+  at: number
+  reply: Promise<ReadReply>
+}
+
+/** How long an early reply stands for a fresh one: the launch, the boot screen's picture and some. */
+export const EARLY_REPLY_FRESH_MS = 15_000
+
+const sameUrl = (a: string, b: string) => {
+  const norm = (u: string) => {
+    const url = new URL(u, location.href)
+    url.searchParams.sort()
+    return url.href
+  }
+  try {
+    return norm(a) === norm(b)
+  } catch {
+    return false
+  }
+}
+
+const headerText = (h: Record<string, string>) =>
+  JSON.stringify(
+    Object.entries(h)
+      .map(([k, v]) => [k.toLowerCase(), String(v)])
+      .sort(([a], [b]) => (a! < b! ? -1 : a! > b! ? 1 : 0)),
+  )
+
+/**
+ * The reply to this very request (same address, same headers) when the
+ * page's start-up script already asked it, fresh; each is handed out once,
+ * so that a screen's later showings ask the backend again.
+ */
+function takeEarlyReply(url: string, header: Record<string, string>): Promise<ReadReply> | undefined {
+  const list = (globalThis as { __lumoraEarly?: EarlyReply[] }).__lumoraEarly
+  if (!Array.isArray(list)) return undefined
+  const i = list.findIndex((e) => sameUrl(e.url, url) && headerText(e.header) === headerText(header))
+  if (i < 0) return undefined
+  const [early] = list.splice(i, 1)
+  if (performance.now() - early!.at > EARLY_REPLY_FRESH_MS) return undefined
+  return early!.reply
+}
+
+/** `reply`, unless `signal` aborts first. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new DOMException('aborted', 'AbortError'))
+    if (signal.aborted) return stop()
+    signal.addEventListener('abort', stop, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop))
+  })
+}
+
 export const fetchTransport: HttpTransport = {
   request<T>(req: HttpRequest): HttpTask<T> {
     const controller = new AbortController()
@@ -79,15 +143,24 @@ export const fetchTransport: HttpTransport = {
     }, req.timeout ?? appConfig.networkTimeout)
     const promise = (async () => {
       try {
-        const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
-        const text = await res.text()
+        const ask = async (): Promise<ReadReply> => {
+          const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
+          return { status: res.status, header: headersOf(res), text: await res.text() }
+        }
+        const early = method === 'GET' ? takeEarlyReply(url, header) : undefined
+        // an early one that failed in transport is asked again now: the network may be back
+        const {
+          status,
+          header: replyHeader,
+          text,
+        } = await (early ? untilAborted(early.catch(ask), controller.signal) : ask())
         let data: unknown = text
         try {
           data = text === '' ? '' : JSON.parse(text)
         } catch {
           // a body that is not JSON is handed on as text
         }
-        return { statusCode: res.status, header: headersOf(res), data: data as T }
+        return { statusCode: status, header: replyHeader, data: data as T }
       } catch (err) {
         const failure: TransportFailure = {
           kind: controller.signal.aborted ? reason : 'network',

@@ -12,3 +12,21 @@ export function whenIdle(fn: () => void, timeout = 2000): () => void {
   const t = setTimeout(fn, Math.min(timeout, 200))
   return () => clearTimeout(t)
 }
+
+/**
+ * Runs `fn` in a task of its own, after whatever the current one still does
+ * (a frame's drawing included); no clock defers it. Returns the cancel.
+ */
+export function nextTask(fn: () => void): () => void {
+  let live = true
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    if (live) fn()
+  }
+  channel.port2.postMessage(null)
+  return () => {
+    live = false
+    channel.port1.close()
+  }
+}

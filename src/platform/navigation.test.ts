@@ -10,6 +10,7 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  prepareTab,
   pressBackKey,
   reLaunch,
   redirectTo,
@@ -151,6 +152,28 @@ describe('screen stack', () => {
     await settle()
     expect(topText()).toBe('home:1')
     expect(log).toEqual(['mine:hide', 'home:show'])
+  })
+
+  it('a tab made ready beneath a screen loads there unseen; the switch only shows it, once', async () => {
+    await reLaunch('/pages/bootPage/bootPage')
+    await settle()
+    await prepareTab('/pages/home/home')
+    await settle()
+    expect(paths()).toEqual(['pages/bootPage/bootPage'])
+    expect(topText()).toBe('boot:0')
+    expect(log).toEqual(['boot:load:{}', 'boot:show', 'home:load:{}'])
+    // made ready twice, or a screen that is not a tab: nothing more
+    await prepareTab('/pages/home/home')
+    await prepareTab('/pageA/h5/h5')
+    await settle()
+    expect(wrapper.findAll('[data-route="pages/home/home"]')).toHaveLength(1)
+    expect(wrapper.findAll('[data-route="pageA/h5/h5"]')).toHaveLength(0)
+    log.length = 0
+    await switchTab('/pages/home/home')
+    await settle()
+    expect(paths()).toEqual(['pages/home/home'])
+    expect(topText()).toBe('home:0')
+    expect(log).toEqual(['boot:hide', 'boot:unload', 'home:show'])
   })
 
   it('replaces the top screen and relaunches from nothing', async () => {

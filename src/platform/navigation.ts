@@ -269,6 +269,29 @@ export async function reLaunch(url: string): Promise<void> {
   historyHook?.('reset')
 }
 
+/**
+ * Opens a tab beneath the screen on top without showing it (the tab the
+ * entry screen will switch to): its code and sheet fetched, its screen set
+ * up and laid out, its load run now, so that the switch only shows it and
+ * its first showing draws at once. A tab that cannot load is left for the
+ * switch to report.
+ */
+export async function prepareTab(url: string): Promise<void> {
+  const route = findRoute(parseUrl(url).path)
+  const loader = route?.tab === undefined ? undefined : screenLoader(route.path)
+  if (!route || !loader || tabPages.has(route.path)) return
+  let component: Component
+  try {
+    const [screen] = await Promise.all([loader(), route.pullDownRefresh ? loadPullRefresh() : undefined])
+    component = markRaw(screen.default)
+  } catch {
+    return
+  }
+  // opened meanwhile, by the switch itself or a relaunch elsewhere that will not come back to it
+  if (tabPages.has(route.path) || !stack.length) return
+  mount(createPage({ route, path: route.path, query: parseUrl(url).query, component }))
+}
+
 export async function switchTab(url: string): Promise<void> {
   const s = await resolveScreen('switchTab', url, true)
   const current = topPage()

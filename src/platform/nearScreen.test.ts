@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { onScrollUp, restingRows } from './nearScreen'
+import { holdRow, onScrollUp, restingRows } from './nearScreen'
 
 /** A scroll area of `height` px over `content` px, whose moves are reported as the browser would. */
 function area(height: number, content: number) {
@@ -107,5 +107,52 @@ describe('rows resting far from the screen', () => {
     size.width = width
     for (const report of observers) report()
     expect(rested()).toEqual(after)
+  })
+})
+
+describe('the reader’s row held while a page comes in above it', () => {
+  /**
+   * A scroll area over a list (inside a pull-down's track, moved by its spring) whose rows stand
+   * where `at` says; positions on screen follow from the area's scroll and the spring.
+   */
+  function list(withSpring: boolean) {
+    const el = document.createElement('div')
+    const track = document.createElement('div')
+    const rows = ['a', 'b', 'c'].map((id) => {
+      const r = document.createElement('div')
+      r.className = 'row'
+      r.id = id
+      track.appendChild(r)
+      return r
+    })
+    el.appendChild(track)
+    document.body.appendChild(el)
+    const model = { spring: withSpring ? 60 : 0, at: { a: 0, b: 100, c: 200 } as Record<string, number> }
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect
+    const trackTop = () => -el.scrollTop + model.spring
+    el.getBoundingClientRect = () => rect(0, 800)
+    track.getBoundingClientRect = () => rect(trackTop(), 1000)
+    for (const r of rows) r.getBoundingClientRect = () => rect(trackTop() + model.at[r.id]!, 100)
+    const spring = (px: number) => {
+      model.spring = px
+      track.style.transform = px ? `translate3d(0px, ${px}px, 0px)` : ''
+    }
+    spring(model.spring)
+    return { el, model, spring }
+  }
+
+  it.each([
+    ['a page above, the spring moving meanwhile', true, 500, 30, 500],
+    ['a page above, no spring', false, 500, 0, 500],
+    ['nothing put in, the spring moving', true, 0, 10, 0],
+  ])('%s', (_n, withSpring, above, springAfter, scrolled) => {
+    const { el, model, spring } = list(withSpring)
+    el.scrollTop = 120
+    const restore = holdRow(el, '.row')
+    for (const id of Object.keys(model.at)) model.at[id]! += above
+    if (withSpring) spring(springAfter)
+    restore()
+    expect(el.scrollTop).toBe(120 + scrolled)
+    el.remove()
   })
 })

@@ -105,13 +105,35 @@ export function holdRow(container: HTMLElement | null | undefined, rows: string)
     }
   }
   if (!row) return () => {}
-  const was = row.getBoundingClientRect().top
   const held = row
+  // measured against what moves with the list (a pull-down's spring moves it by a transform, frame by
+  // frame), so that a restore made a frame later counts only what was put in above the row
+  const frame = movingFrame(held, container)
+  const place = () => held.getBoundingClientRect().top - frame.getBoundingClientRect().top
+  const was = place()
   return () => {
     if (!held.isConnected) return
-    const moved = held.getBoundingClientRect().top - was
+    const moved = place() - was
     if (Math.abs(moved) >= 0.5) container.scrollTop += moved
   }
+}
+
+/** The nearest ancestor of `el` within `container` drawn with a transform, else the container itself. */
+function movingFrame(el: HTMLElement, container: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p && p !== container; p = p.parentElement)
+    if (getComputedStyle(p).transform !== 'none') return p
+  return container
+}
+
+/**
+ * Runs `fn` in the next frame, before it is painted: work that reads the
+ * layout of rows just put in (holding the reader's row, resting rows) then
+ * shares the frame's own layout instead of forcing one in the task that put
+ * them in, which on a slow phone made that task too long. Returns the cancel.
+ */
+export function beforeNextPaint(fn: () => void): () => void {
+  const handle = requestAnimationFrame(() => fn())
+  return () => cancelAnimationFrame(handle)
 }
 
 /**

@@ -7,16 +7,17 @@ const HOME_BANNERS = '/rest/home/index/banner'
 function watch(page: Page) {
   const lines: string[] = []
   const pictureRequests: string[] = []
-  let homeShows = 0
+  let bannerAsks = 0
   page.on('console', (m) => lines.push(m.text()))
   page.on('request', (r) => {
     const u = new URL(r.url())
     if (u.pathname === BOOT_PICTURE) pictureRequests.push(r.url())
-    // every showing of the home tab asks for its banners once
-    if (u.pathname === HOME_BANNERS && u.searchParams.get('type') === '1') homeShows++
+    // the page asks the home tab's banners at launch, for its first showing; every later showing asks again
+    if (u.pathname === HOME_BANNERS && u.searchParams.get('type') === '1') bannerAsks++
   })
-  const homeSwitches = () => homeShows
-  return { lines, pictureRequests, homeSwitches }
+  const homeBannerAsks = () => bannerAsks
+  const topRoute = () => top(page).getAttribute('data-route')
+  return { lines, pictureRequests, homeBannerAsks, topRoute }
 }
 
 /**
@@ -68,10 +69,11 @@ test.describe('the entry screen', () => {
     await expect(picture).toBeVisible()
     await expect(picture).toHaveAttribute('src', /\/files\/seed\//)
     const shownAt = Date.now()
-    await expect.poll(w.homeSwitches, { timeout: 5000 }).toBe(1)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 5000 })
     expect(Date.now() - shownAt).toBeGreaterThan(2000)
-    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
     await expect(picture).toHaveCount(0)
+    // the tab's first showing drew from the banners the page asked at launch
+    expect(w.homeBannerAsks()).toBe(1)
   })
 
   test('the first start with a login shows no picture and still goes home after 3 s', async ({
@@ -87,10 +89,10 @@ test.describe('the entry screen', () => {
     // from here the page's time moves only as the test says, however busy the machine
     await pauseNow(page)
     await page.clock.runFor(2000 - PAUSE_AHEAD)
-    expect(w.homeSwitches()).toBe(0)
+    expect(await w.topRoute()).toBe('pages/bootPage/bootPage')
     await page.clock.runFor(1100)
     await page.clock.resume()
-    await expect.poll(w.homeSwitches, { timeout: 3000 }).toBe(1)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 3000 })
     expect(w.pictureRequests).toEqual([])
     expect(await storageOf(page, 'isFirstLogin')).toBe(2)
   })
@@ -117,9 +119,10 @@ test.describe('the entry screen', () => {
     }
     await page.clock.runFor(2100)
     await page.clock.resume()
-    await expect.poll(w.homeSwitches, { timeout: 5000 }).toBe(1)
-    // a second timer would have fired by now
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 5000 })
+    // a second timer would have fired by now, and switched to the tab again: a showing that asks afresh
     await page.clock.runFor(3000)
-    expect(w.homeSwitches()).toBe(1)
+    await expect(top(page).locator('.home__course').first()).toBeVisible()
+    expect(w.homeBannerAsks()).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, top, twoFrames, watchRequests, type Sandbox } from './fixtures'
+import { pageToEnd } from './longList'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -295,7 +296,8 @@ test.describe('counsellor tab', () => {
     await expect(card('301')).toContainText('首席咨询师')
     await expect(card('302')).toContainText('明星咨询师')
     // no score: five full stars
-    await expect(card('305').locator('.van-rate__item .van-icon-star')).toHaveCount(5)
+    await expect(card('305').locator('.counsellor-card__star .van-icon-star')).toHaveCount(5)
+    await expect(card('305').locator('.counsellor-card__star .van-icon-star-o')).toHaveCount(0)
 
     const scrollDown = () => screen.locator('.page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await scrollDown()
@@ -349,6 +351,43 @@ test.describe('counsellor tab', () => {
     await card('咨询师82').tap()
     await expect(top(page)).toHaveAttribute('data-route', 'pageA/infoDetail/infoDetail')
     await expect(top(page).locator('[data-test="counsellor-name"]')).toHaveText('咨询师82')
+  })
+
+  test('a tab of two hundred never shows a card’s place empty, scrolled a screen at a time or thrown far', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    await sandbox.control('counselling/crowd', { count: 189 })
+    await loginAs(page, { userId: '10001' })
+    await launch(page, sandbox.url, 'pages/information/information')
+    const screen = top(page)
+    const scroller = screen.locator('.page__scroll')
+    await pageToEnd(scroller, screen.locator('.information__list [role="listitem"]'), 200)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect(screen.locator('.counsellor-card').first()).toBeVisible()
+    // a screen down at a time, a throw far down, a throw back up: each read in the frame that shows it
+    for (const by of [700, 700, 700, 6000, -9000, 700]) {
+      const empty = await scroller.evaluate(
+        (el, dy) =>
+          new Promise<string[]>((resolve) => {
+            el.scrollBy(0, dy)
+            requestAnimationFrame(() => {
+              const box = el.getBoundingClientRect()
+              const bottom = Math.min(box.bottom, window.innerHeight) - 2
+              const places = [box.top + 2, (box.top + bottom) / 2, bottom].map((y) => {
+                const item = document
+                  .elementFromPoint(box.left + box.width / 2, y)
+                  ?.closest('.near-list__item')
+                return item && !item.querySelector('.counsellor-card') ? item.getAttribute('data-key') : null
+              })
+              resolve(places.filter((p): p is string => p !== null))
+            })
+          }),
+        by,
+      )
+      expect(empty, `cards not drawn on screen after scrolling by ${by}`).toEqual([])
+    }
   })
 
   test('list → detail → "可预约时间" → the booking screen', async ({ page, sandbox, loginAs }) => {

@@ -19,6 +19,15 @@ const preloads = (page: Page) =>
 
 const code = (paths: string[]) => paths.filter((p) => /\.(js|css)$/.test(p))
 
+/** What the home tab asks before it can draw its content, at every showing. */
+const HOME_ASKS = [
+  '/rest/home/index/banner',
+  '/rest/course/page',
+  '/rest/counsellingInfo/page',
+  '/rest/customerInfo/getPersonInfo',
+]
+const times = (paths: string[], path: string) => paths.filter((p) => p === path).length
+
 test.describe('the launch', () => {
   test("a new user's login form needs only what the page starts fetching at once", async ({
     page,
@@ -144,6 +153,87 @@ test.describe('the launch', () => {
     })
     expect(sent.code).toBe('00000')
     await expect(page.locator('.tab-bar [data-test="red-dot"]')).toHaveCount(1)
+  })
+
+  test('a returning launch through the entry screen asks each home-tab request once and draws the content in the first frame after the switch', async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    // each answered late: a tab that asked only once shown would draw its content long after the switch
+    for (const path of HOME_ASKS) await sandbox.control('fault', { path, delayMs: 800 })
+    const asked = requests(page)
+    await page.addInitScript(() => {
+      // the frame that first shows the home tab, read as it is about to be painted
+      const w = window as unknown as { firstFrame?: { courses: number; banner: boolean } }
+      const seen = new MutationObserver(() => {
+        const tab = document.querySelector('.page--top[data-route="pages/home/home"]')
+        if (!tab) return
+        seen.disconnect()
+        requestAnimationFrame(() => {
+          w.firstFrame = {
+            courses: tab.querySelectorAll('.home__course').length,
+            banner: !!tab.querySelector('.banner img, .van-swipe img'),
+          }
+        })
+      })
+      seen.observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    await loginAs(page, { userId: '10001', storage: { isFirstLogin: 2 } })
+    await page.goto(sandbox.url + '/')
+    await expect(top(page).locator('.boot__picture')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 8000 })
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame))
+      .toEqual({ courses: 2, banner: true })
+    await expect(top(page).locator('.home__counsellor')).toHaveCount(2)
+    // the connection follows the content: by then every first request of the tab has long been sent
+    await expect.poll(() => storageOf(page, 'home')).toBe('0')
+    expect(HOME_ASKS.map((p) => times(asked, p))).toEqual([1, 1, 1, 1])
+  })
+
+  test('an expired login found during the entry picture gives one dialog, on the home tab, and then the login screen', async ({
+    page,
+    sandbox,
+  }) => {
+    const asked = requests(page)
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      const stale = {
+        token: 'expired-login-0001',
+        userId: '10001',
+        tokenIm: 'expired-im',
+        home: 1,
+        isFirstLogin: 2,
+      }
+      for (const [k, v] of Object.entries(stale)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
+      // each time a dialog comes up, and the screen it came up on
+      const w = window as unknown as { dialogs: string[] }
+      w.dialogs = []
+      let shown = false
+      new MutationObserver(() => {
+        const d = document.querySelector<HTMLElement>('.van-dialog')
+        const now = !!d && getComputedStyle(d).display !== 'none'
+        if (now && !shown)
+          w.dialogs.push(document.querySelector('.page--top')?.getAttribute('data-route') ?? '')
+        shown = now
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    await page.goto(sandbox.url + '/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/bootPage/bootPage')
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toBeVisible({ timeout: 8000 })
+    await expect(dialog).toContainText('当前登录已过期，请重新登录')
+    expect(await storageOf(page, 'token')).toBeNull()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login')
+    await expect(dialog).toBeHidden()
+    // every first request of the tab was answered before the dialog: none is left to raise a second one
+    expect(HOME_ASKS.map((p) => times(asked, p))).toEqual([1, 1, 1, 1])
+    expect(await page.evaluate(() => (window as unknown as { dialogs: string[] }).dialogs)).toEqual([
+      'pages/home/home',
+    ])
   })
 
   test('every chunk the build ships holds code, not only imports of other chunks', async () => {

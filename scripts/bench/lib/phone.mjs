@@ -9,6 +9,21 @@ export const median = (xs) => {
   return s[Math.floor(s.length / 2)]
 }
 
+/**
+ * What a bench's Chromium trace records: the timeline, and on demand the
+ * script's own samples (BENCH_PROFILE=1, to see which functions a long task
+ * ran) or why each element was restyled and laid out again
+ * (BENCH_INVALIDATIONS=1); both slow the page down while they record.
+ */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+]
+
 export const chromiumPath = () =>
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
 

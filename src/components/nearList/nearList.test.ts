@@ -34,6 +34,9 @@ describe('the items near the screen', () => {
   it('guesses the height of items not drawn yet from those measured', () => {
     expect(guessOf(new Map(), 155)).toBe(155)
     expect(guessOf(measured, 155)).toBe(80)
+    // in whole pixels, so that one more card measured seldom changes the height of every box not drawn
+    expect(guessOf(new Map([...measured, ['d', 101.4]]), 155)).toBe(85)
+    expect(guessOf(new Map([...measured, ['d', 101.4], ['e', 80.6]]), 155)).toBe(84)
   })
 })
 

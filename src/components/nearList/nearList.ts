@@ -26,12 +26,18 @@ export function offsetsOf(keys: readonly ItemKey[], heights: ReadonlyMap<ItemKey
   return out
 }
 
-/** The guess for items not drawn yet: the mean of those measured, else the caller's first guess. */
+/**
+ * The guess for items not drawn yet: the mean of those measured, in whole
+ * pixels, else the caller's first guess. Whole pixels, because every box not
+ * drawn is as tall as the guess: a mean that moved by a fraction with each
+ * card measured restyled, laid out and repainted every one of them in every
+ * frame of a scroll.
+ */
 export function guessOf(heights: ReadonlyMap<ItemKey, number>, first: number): number {
   if (heights.size === 0) return first
   let sum = 0
   for (const h of heights.values()) sum += h
-  return sum / heights.size
+  return Math.round(sum / heights.size)
 }
 
 /** The first item whose bottom lies below `y` (n when none does). */

@@ -28,3 +28,15 @@ export function starsOf(score: unknown): number {
     typeof score === 'number' ? score : typeof score === 'string' && score.trim() !== '' ? Number(score) : NaN
   return Number.isFinite(n) && n > 0 ? Math.min(n, 5) : 5
 }
+
+/**
+ * How much of each of the five stars a score fills, from the first: a whole
+ * star for every point, the share of the next one for what is left.
+ */
+export function starFills(score: unknown): number[] {
+  const stars = starsOf(score)
+  return [1, 2, 3, 4, 5].map((n) =>
+    stars >= n ? 1 : stars > n - 1 ? Math.round((stars - n + 1) * 100) / 100 : 0,
+  )
+}
+

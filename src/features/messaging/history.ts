@@ -131,7 +131,9 @@ export function isOwn(m: ChatItem, conversationType: number, userId: string): bo
 }
 
 function parsed(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined
+  // only an object can be a card: a plain text is not handed to the parser, whose failure (a thrown
+  // error for every text row drawn) cost a long conversation's pull more than drawing its rows
+  if (typeof text !== 'string' || !/^\s*\{/.test(text)) return undefined
   try {
     return JSON.parse(text)
   } catch {

@@ -6,7 +6,8 @@
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ImEngine, ImMessage } from '@/platform/im'
 import { createInnerAudioContext, scrollIntoViewWithin, type AudioPlayer } from '@/platform/media'
-import { holdRow, onScrollUp, restingRows } from '@/platform/nearScreen'
+import { nextTask } from '@/platform/idle'
+import { beforeNextPaint, holdRow, onScrollUp, restingRows } from '@/platform/nearScreen'
 import { previewImage as platformPreview } from '@/platform/image'
 import { onLoad, onPullDownRefresh, onUnload, stopPullDownRefresh, usePage } from '@/platform/lifecycle'
 import { isEndReason, useCallStore, useStore } from '@/store'
@@ -129,12 +130,18 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         const first = historyList.value.length === 0
         watchReadingBack()
         historyList.value = mergePage(historyList.value, fresh)
-        if (restore) nextTick(restore)
-        else {
-          // the first page opens on its newest message at once, not after the scroll's pause
-          if (first) nextTick(() => scrollToEnd())
-          toButtom()
+        if (restore) {
+          // in the frame that first shows the page, before it is painted: its layout is worked out once,
+          // there; the new rows are rested after that frame, in a task of their own
+          beforeNextPaint(() => {
+            restore()
+            nextTask(restAll)
+          })
+          return
         }
+        // the first page opens on its newest message at once, not after the scroll's pause
+        if (first) nextTick(() => scrollToEnd())
+        toButtom()
         nextTick(restAll)
       },
       onError: () => {},

@@ -5,6 +5,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useCallStore } from '@/store'
 import { mountScreens, type Answer, type ScreenKit } from '../../../tests/unit/screens'
 import logo from '@/static/images/logo.svg'
+import { homeFirstAsks } from './firstAsks'
 
 const messaging = vi.hoisted(() => ({ log: [] as string[] }))
 vi.mock('@/features/messaging/imConnection', () => ({
@@ -199,6 +200,17 @@ describe('the home tab', { timeout: 30_000 }, () => {
     expect(articles()).toHaveLength(5)
     await reachBottom()
     expect(columnAsks()).toEqual(['1x5', '1x15', '1x5', '1x15'])
+  })
+
+  it('asks at a showing, before the column, just what the page asks for it at launch', async () => {
+    start()
+    await openHome()
+    // the page's start-up script sends these very requests early; a path or query of the tab's own
+    // that drifted from them would leave the early replies untaken and the tab waiting again
+    const first = new Set(homeFirstAsks.map((a) => a.path))
+    expect(
+      kit.sent.filter((s) => first.has(s.path)).map((s) => ({ path: s.path, query: s.data ?? undefined })),
+    ).toEqual(homeFirstAsks.map((a) => ({ path: a.path, query: a.query })))
   })
 
   it('a reach of the bottom while a page is on its way asks nothing more', async () => {

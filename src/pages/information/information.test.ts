@@ -135,7 +135,8 @@ describe('counsellor tab paging', { timeout: 20_000 }, () => {
     await kit.settle()
     const card = cards()[0]
     expect(card.find('img').attributes('src')).toBe(logo)
-    expect(card.findAll('.van-rate__item .van-icon-star')).toHaveLength(5)
+    expect(card.findAll('.counsellor-card__star .van-icon-star')).toHaveLength(5)
+    expect(card.findAll('.counsellor-card__star .van-icon-star-o')).toHaveLength(0)
     expect(card.find('[data-test="price"]').text()).toBe('首次咨询：￥300')
   })
 })
