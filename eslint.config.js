@@ -39,6 +39,39 @@ const SERVER_IMPORT = {
 }
 const restrict = (...patterns) => ['error', { patterns }]
 
+const NAVIGATION_CALL = '/^(navigateTo|redirectTo|switchTab|reLaunch|navigateBack)$/'
+const NAVIGATION_CATCH = {
+  selector: `CallExpression[callee.property.name='catch'][callee.object.callee.name=${NAVIGATION_CALL}][arguments.0.body.body.length=0]`,
+  message:
+    'A refused navigation has reported itself: use go(), goRedirect(), goRelaunch(), goTab() or goBack() from @/platform/go, which never reject.',
+}
+const NAVIGATION_IMPORT = {
+  selector: `ImportDeclaration[source.value='@/platform/navigation'] > ImportSpecifier[imported.name=${NAVIGATION_CALL}]`,
+  message:
+    'Screens navigate with go(), goRedirect(), goRelaunch(), goTab() or goBack() from @/platform/go: they encode the query and never reject.',
+}
+/*
+ * Modules that still call the navigation underneath go(). The messaging
+ * connection takes navigation as a replaceable dependency and logs a refusal
+ * with its route; the others have not moved yet, and leave this list as they do.
+ */
+const NAVIGATION_UNDERNEATH = [
+  'src/features/messaging/imConnection.ts',
+  // not yet moved
+  'src/components/showUpdate/showUpdate.vue',
+  'src/features/orders/payResultRoad.ts',
+  'src/pageA/bookNow/bookNow.vue',
+  'src/pageA/consultation/consultation.vue',
+  'src/pageA/contract/contract.vue',
+  'src/pageA/login/login.vue',
+  'src/pageA/signature/signature.vue',
+  'src/pageB/appointmentConsultation/appointmentConsultation.vue',
+  'src/pageB/myAppointment/myAppointment.vue',
+  'src/pageB/myInfo/myInfo.vue',
+  'src/pages/bootPage/bootPage.vue',
+  'src/pages/home/home.vue',
+]
+
 const boundaries = [
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
@@ -101,6 +134,16 @@ const boundaries = [
     files: ['src/components/**', 'src/store/**', 'src/config/**', 'src/*.ts', 'src/*.vue'],
     ignores: TESTS,
     rules: { 'no-restricted-imports': restrict(SCREEN_IMPORT, SERVER_IMPORT) },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/go.ts', ...NAVIGATION_UNDERNEATH, ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH] },
+  },
+  {
+    files: ['src/pages/**', 'src/pageA/**', 'src/pageB/**', 'src/components/**', 'src/features/**'],
+    ignores: [...NAVIGATION_UNDERNEATH, ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH, NAVIGATION_IMPORT] },
   },
   {
     files: ['server/**/*.ts'],

@@ -8,7 +8,8 @@ import { installRejectionFilter } from '@/platform/rejections'
 import { preloadFeedback } from '@/platform/feedback'
 import { launchQueryValue, loadFontFaces, removeSplash, whenIdle } from '@/platform/startup'
 import { startAppLifecycle, onAppEvent } from '@/platform/device'
-import { parseUrl, reLaunch, setAppForeground } from '@/platform/navigation'
+import { parseUrl, setAppForeground } from '@/platform/navigation'
+import { goRelaunch } from '@/platform/go'
 import { findRoute } from '@/config/routes'
 import { FIRST_LOGIN_ROUTE, firstRoute, passBootScreen } from '@/features/account/firstScreen'
 import { useStore } from '@/store'
@@ -48,12 +49,9 @@ const entry = '/' + appConfig.entryRoute
 const first = launchRoute()
 // the icons the first screen does not draw are a font file of their own (the build splits it): fetched now
 afterFirstScreen.push(preloadFeedback, () => loadFontFaces('vant-icon'))
-reLaunch(first)
-  .catch(() => {
-    // a link to a screen that cannot open still starts the app normally
-    if (first !== entry) return reLaunch(entry)
-  })
-  .catch(() => {})
+// a link to a screen that cannot open still starts the app normally
+goRelaunch(first)
+  .then((opened) => opened || first === entry || goRelaunch(entry))
   .finally(firstScreenUp)
 startAppLifecycle()
 

@@ -43,6 +43,7 @@ export function startAppShell(store: AppStore, options: ShellOptions = {}): () =
   const stops = [
     onAppEvent('launch', () => console.log('App Launch')),
     onAppEvent('show', () => {
+      // a version check that fails is asked again at the next foreground; nothing waits on it
       if (!launched && options.launchCheck)
         options.launchCheck(() => void checkVersion(store, true).catch(() => {}))
       else checkVersion(store).catch(() => {})

@@ -73,6 +73,7 @@ let dialogWanted = false
 
 /** Fetches the widgets ahead of their first use, once the first screen no longer competes for the network. */
 export function preloadFeedback(): void {
+  // a failed early fetch is forgotten; the first dialog fetches again and reports a failure then
   dialogPart.get().catch(() => {})
 }
 

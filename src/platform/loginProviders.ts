@@ -143,6 +143,7 @@ export function useLoginProviders(next: LoginProviders): LoginProviders {
 export const getProvider = (o: { service: 'oauth' }) => impl.getProvider(o)
 export const preLogin = (o: { provider: 'univerify' }) => {
   // the digest's code is wanted only on this road: it starts arriving while the user answers
+  // a failed early fetch is forgotten and asked again when the digest is needed
   void loadMd5().catch(() => {})
   return impl.preLogin(o)
 }

@@ -27,6 +27,7 @@ export function whenIdle(fn: () => void, timeoutMs = 500): void {
 export function loadFontFaces(family: string): void {
   try {
     document.fonts.forEach((f) => {
+      // a face that fails now is asked for again by the first glyph drawn in it
       if (f.family.replace(/["']/g, '') === family && f.status === 'unloaded') f.load().catch(() => {})
     })
   } catch {

@@ -10,9 +10,10 @@
 import { appConfig } from '@/config/app'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { request as transport, type HttpMethod, type HttpReply, type HttpTask } from '@/platform/http'
-import { navigateTo, redirectTo, topPage } from '@/platform/navigation'
+import { topPage } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { storedToken } from './session'
+import { go, goRedirect } from '@/platform/go'
 
 export interface RestResponse<T = any> {
   code: string | number
@@ -112,8 +113,8 @@ async function sessionExpired(text: string): Promise<void> {
   }
   const { confirm } = await answer
   if (!confirm) return
-  if (notedRoute === LOGIN_ROUTE) redirectTo('/' + LOGIN_ROUTE).catch(() => {})
-  else navigateTo('/' + LOGIN_ROUTE).catch(() => {})
+  if (notedRoute === LOGIN_ROUTE) goRedirect('/' + LOGIN_ROUTE)
+  else go('/' + LOGIN_ROUTE)
 }
 
 export function sendRequest<T = any>(
@@ -176,7 +177,7 @@ function handleReply<T>(
   if (sameCode(code, 600)) {
     clearStorageSync()
     loginEnded('relogin')
-    navigateTo('/' + LOGIN_ROUTE).catch(() => {})
+    go('/' + LOGIN_ROUTE)
     return refused(code, reply)
   }
   if (sameCode(code, 501)) {

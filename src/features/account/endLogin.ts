@@ -2,7 +2,7 @@ import { teardownMessaging } from '@/features/messaging/imConnection'
 import { clearStorageSync } from '@/platform/storage'
 import { forgetToken } from '@/utils/session'
 import { forgetPerson } from './storedPerson'
-import { reLaunch } from '@/platform/navigation'
+import { goRelaunch } from '@/platform/go'
 
 export const LOGIN_ROUTE = '/pageA/login/login'
 
@@ -20,5 +20,6 @@ export function endLogin(storage: 'clear' | 'token' | 'keep'): Promise<void> {
     // the record names the old number; the next login reads it anew
     forgetPerson()
   }
-  return reLaunch(LOGIN_ROUTE).catch((err) => console.log('login screen did not open', err))
+  // a login screen that cannot open has reported itself; the end of the login is done all the same
+  return goRelaunch(LOGIN_ROUTE).then(() => undefined)
 }

@@ -38,5 +38,6 @@ export function firstRoute(entryRoute: string): string {
  * asked without the loading mask, which would cover that screen.
  */
 export function passBootScreen(later: (ask: () => void) => void): void {
+  // nothing here reads the reply and the quiet ask has no screen to tell: a failure changes nothing
   if (startedBefore()) later(() => void getBootPage(QUIET).catch(() => {}))
 }

@@ -4,7 +4,7 @@
  * is never closed by the last call's state.
  */
 import * as call from '@/platform/call'
-import { navigateTo } from '@/platform/navigation'
+import { go } from '@/platform/go'
 import { markLeft } from './leaveFlag'
 import { useCallStore } from '@/store'
 
@@ -21,5 +21,5 @@ export function placeCall(targetId: string, kind: PlacedKind): Promise<void> {
   calls.SET_ANREASON('')
   calls.SET_ANUSERID('')
   call.startSingleCall(id, kind === 'voice' ? 0 : 1, '')
-  return navigateTo(kind === 'voice' ? VOICE_OUT_ROUTE : VIDEO_OUT_ROUTE).then(() => undefined)
+  return go(kind === 'voice' ? VOICE_OUT_ROUTE : VIDEO_OUT_ROUTE).then(() => undefined)
 }

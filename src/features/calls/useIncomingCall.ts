@@ -8,7 +8,6 @@ import * as call from '@/platform/call'
 import { getPlatform, setKeepScreenOn } from '@/platform/device'
 import { showModal } from '@/platform/feedback'
 import { onBackPress, onHide, onUnload } from '@/platform/lifecycle'
-import { navigateBack } from '@/platform/navigation'
 import { gotoAppPermissionSetting, judgeIosPermission, type IosPermission } from '@/platform/permission'
 import { firstUse } from './firstUse'
 import { getImId } from '@/api/message'
@@ -18,6 +17,7 @@ import logo from '@/static/images/logo.svg'
 import { createRing } from './ring'
 import { screenTimers } from './screenTimers'
 import { incomingStep, initialIncoming, type CallKind, type Effect, type IncomingEvent } from './incoming'
+import { goBack } from '@/platform/go'
 
 export const CALL_LOGO = logo
 
@@ -81,7 +81,7 @@ export function useIncomingCall(kind: CallKind, texts: { microphone: string }) {
       case 'bind':
         return later(effect.afterMs, () => call.setVideoView(effect.userId, effect.handle, 0, false))
       case 'close':
-        return later(effect.afterMs, () => void navigateBack().catch(() => {}))
+        return later(effect.afterMs, () => void goBack())
     }
   }
 

@@ -7,9 +7,9 @@
 import { watch } from 'vue'
 import * as call from '@/platform/call'
 import { onUnload } from '@/platform/lifecycle'
-import { navigateBack } from '@/platform/navigation'
 import { isEndReason, useCallStore, useStore } from '@/store'
 import { screenTimers } from './screenTimers'
+import { goBack } from '@/platform/go'
 
 export function useOutgoingCall() {
   const store = useStore()
@@ -22,7 +22,7 @@ export function useOutgoingCall() {
     (value) => {
       if (!isEndReason(value) || closed) return
       closed = true
-      navigateBack().catch(() => {})
+      goBack()
     },
     { immediate: true },
   )

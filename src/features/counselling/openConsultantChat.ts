@@ -1,8 +1,8 @@
 import { getRealTimeConsult } from '@/api/counselling'
-import { navigateTo } from '@/platform/navigation'
 import { storedPerson } from '@/features/account/storedPerson'
 import { currentUserId } from '@/features/account/userId'
 import { privateChatUrl } from '@/features/messaging/chatRoute'
+import { go } from '@/platform/go'
 
 /**
  * Opens the one-to-one chat with the client's consultant: the one named in
@@ -21,6 +21,6 @@ export async function openConsultantChat(platform?: string): Promise<boolean> {
   }
   const url = privateChatUrl({ userId: currentUserId(), targetId: consultant, type: 1 }, {}, platform)
   // the navigation layer reports a screen that cannot open itself
-  navigateTo(url).catch(() => {})
+  go(url)
   return true
 }

@@ -17,11 +17,13 @@ let warm: { id: string; at: number; reply: ReturnType<typeof detail> } | null = 
 
 /** Fetches the detail screen's code ahead of the first tap. */
 export function preloadDetailScreen(): void {
+  // a failed early fetch costs nothing: opening the screen fetches its code again and reports a failure
   screenLoader(DETAIL)?.().catch(() => {})
 }
 
 /** Fetches the booking screen's code while the detail waits to open it. */
 export function preloadBookingScreen(): void {
+  // as above: the navigation to the booking screen fetches again and reports a failure
   screenLoader(BOOKING)?.().catch(() => {})
 }
 

@@ -4,10 +4,10 @@
  * mode, and the one success path that every way in ends on.
  */
 import { getImToken, type LoginResult } from '@/api/login'
-import { switchTab } from '@/platform/navigation'
 import { keepImToken, keepToken, keepUserId, markHomeAfterLogin } from '@/utils/session'
 
 import { MOBILE_RE } from '@/features/account/mobile'
+import { goTab } from '@/platform/go'
 
 export { MOBILE_RE }
 
@@ -81,6 +81,6 @@ export async function finishLogin(result: LoginResult): Promise<boolean> {
   if (String(reply.code) !== '00000') return false
   keepImToken(reply.data)
   markHomeAfterLogin()
-  switchTab(HOME_TAB).catch(() => {})
+  goTab(HOME_TAB)
   return true
 }

@@ -259,6 +259,7 @@ export function createCallClient(links: LinkProvider, media: MediaDeps = default
       el.muted = own || !settings.speaker
       el.style.transform = own && settings.mirror ? 'scaleX(-1)' : ''
       if (el.dataset) el.dataset.boundUser = userId ?? ''
+      // a play the browser refuses leaves the element paused; the call itself goes on
       if (stream) void Promise.resolve(el.play()).catch(() => {})
     }
   }
