@@ -53,24 +53,9 @@ const NAVIGATION_IMPORT = {
 /*
  * Modules that still call the navigation underneath go(). The messaging
  * connection takes navigation as a replaceable dependency and logs a refusal
- * with its route; the others have not moved yet, and leave this list as they do.
+ * with its route.
  */
-const NAVIGATION_UNDERNEATH = [
-  'src/features/messaging/imConnection.ts',
-  // not yet moved
-  'src/components/showUpdate/showUpdate.vue',
-  'src/features/orders/payResultRoad.ts',
-  'src/pageA/bookNow/bookNow.vue',
-  'src/pageA/consultation/consultation.vue',
-  'src/pageA/contract/contract.vue',
-  'src/pageA/login/login.vue',
-  'src/pageA/signature/signature.vue',
-  'src/pageB/appointmentConsultation/appointmentConsultation.vue',
-  'src/pageB/myAppointment/myAppointment.vue',
-  'src/pageB/myInfo/myInfo.vue',
-  'src/pages/bootPage/bootPage.vue',
-  'src/pages/home/home.vue',
-]
+const NAVIGATION_UNDERNEATH = ['src/features/messaging/imConnection.ts']
 
 const boundaries = [
   {

@@ -24,7 +24,7 @@ export function useBooking() {
 
   /** One order or reservation road at a time: a double tap never makes two; a shown refusal lets go. */
   function locked(job: () => Promise<void>): void {
-    run(job).catch(() => {})
+    void run(job)
   }
 
   function pay(orderNo: string, subject: string | number, way: PayWay | number): Promise<PayOutcome> {
@@ -57,11 +57,11 @@ export function useCounsellorSlots(firstDate: string, special: SpecialDays) {
   const strip = ref(0)
 
   function load(counsellorId: string): void {
-    loadSlotTables(slots, {
+    void loadSlotTables(slots, {
       reservations: () => OrderReservationInfoId(counsellorId),
       weekly: () => counsellingInfo(counsellorId),
       special: () => special(counsellorId),
-    }).catch(() => {})
+    })
   }
 
   /** Back to a fresh opening's day, with nothing chosen and the lists to be asked again. */

@@ -3,24 +3,18 @@
  * the renewal open the same two results and differ only in where the
  * right-hand button leads; the booking screens give their own query.
  */
-import { navigateTo, switchTab } from '@/platform/navigation'
+import { go, goTab } from '@/platform/go'
 
 const CONSULTATION_TAB = '/pages/information/information'
 
-export function queryOf(q: Record<string, string | number>): string {
-  return Object.entries(q)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-}
-
-export const toConsultationTab = () => void switchTab(CONSULTATION_TAB).catch(() => {})
+export const toConsultationTab = () => void goTab(CONSULTATION_TAB)
 
 /** The pay result on top, with the opener's handlers for its two buttons. */
 export function openPayResult(
   q: Record<string, string | number>,
   events: { leftBtnFun?: () => void; rightBtnFun?: () => void } = {},
 ): void {
-  navigateTo(`/pageA/payResult/payResult?${queryOf(q)}`, { events }).catch(() => {})
+  go('/pageA/payResult/payResult', q, { events })
 }
 
 /**

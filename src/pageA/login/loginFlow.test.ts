@@ -14,11 +14,13 @@ import {
 } from './loginFlow'
 
 const tabs: string[] = []
-vi.mock('@/platform/navigation', async (orig) => ({
-  ...(await orig<typeof import('@/platform/navigation')>()),
-  switchTab: (url: string) => {
+// the entry screen, which the route table loads with the navigation, imports go() itself: a mock of the
+// navigation underneath would reach go() only when go() happens to load first
+vi.mock('@/platform/go', async (orig) => ({
+  ...(await orig<typeof import('@/platform/go')>()),
+  goTab: (url: string) => {
     tabs.push(url)
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
 }))
 

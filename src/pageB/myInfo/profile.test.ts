@@ -275,6 +275,30 @@ describe('profile: saving never loses an edit', () => {
     expect(sent).toHaveLength(2)
     expect(reads).toBe(2)
   })
+
+  it('a change made while a read-back is out still goes out when that read-back fails', async () => {
+    let reads = 0
+    let failReadBack: (e: unknown) => void = () => {}
+    const sent: CustomerUpdateBody[] = []
+    const p = createProfile({
+      read: () =>
+        ++reads === 1
+          ? Promise.resolve({ code: '00000', message: '', data: record() })
+          : new Promise((_, reject) => (failReadBack = reject)),
+      update: async (b) => void sent.push(b),
+    })
+    await p.load()
+    p.blur('nickName')
+    await flushPromises()
+    expect(reads).toBe(2) // the first save's read-back is out
+    p.state.info.occupation = '教师'
+    p.edit('occupation')
+    p.blur('occupation')
+    failReadBack({ errMsg: 'request:fail timeout' })
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+    expect(sent[1]).toMatchObject({ occupation: '教师' })
+  })
 })
 
 describe('birthdayOf', () => {

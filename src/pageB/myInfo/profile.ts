@@ -138,7 +138,8 @@ export function createProfile(api: ProfileApi = { read: () => getPersonInfo(), u
           continue
         }
         savedUpTo = Math.max(savedUpTo, builtAt)
-        // A read now would be stale next to the save that waits.
+        // A read now would be stale next to the save that waits. A failed read-back keeps the copy
+        // as it stands, and must not end the loop while a change typed meanwhile still waits.
         if (!wanted && !left) await read().catch(() => {})
       }
     } finally {
