@@ -3,6 +3,7 @@
  * and of each booked appointment: labels, the buttons a row or bar offers,
  * where a row leads and the cancellation warning.
  */
+import { withQuery } from '@/platform/go'
 import type { CounsellingUserInfo } from '@/api/counselling'
 import type {
   CounsellingOrderReservation,
@@ -68,21 +69,21 @@ export type RowTap = { toast: string } | { url: string }
 export function rowTap(row: Partial<CounsellingUserRow>): RowTap {
   if (Number(row.listingStatus) === 2) return { toast: '当前预约师已下架' }
   if (Number(row.statusFlag) === 10) return { toast: '当前咨询已退费。不可查看。' }
-  const cid = encodeURIComponent(String(row.counsellingInfoId ?? ''))
+  const cid = String(row.counsellingInfoId ?? '')
   if (row.firstAppointmentDate) {
     return {
-      url: `/pageB/orderLog/orderLog?id=${encodeURIComponent(String(row.id ?? ''))}&counsellingInfoId=${cid}`,
+      url: withQuery('/pageB/orderLog/orderLog', { id: String(row.id ?? ''), counsellingInfoId: cid }),
     }
   }
-  return { url: `/pageA/consultation/consultation?myOrderType=1&id=${cid}` }
+  return { url: withQuery('/pageA/consultation/consultation', { myOrderType: 1, id: cid }) }
 }
 
 /** "去预约": the first consultation still to be dated is booked on the booking screen, later ones from the package. */
 export function bookUrl(row: Partial<CounsellingUserRow>): string {
-  const cid = encodeURIComponent(String(row.counsellingInfoId ?? ''))
+  const id = String(row.counsellingInfoId ?? '')
   return Number(row.isFirstAppointment) === 1
-    ? `/pageA/consultation/consultation?myOrderType=1&id=${cid}`
-    : `/pageB/myAppointment/myAppointment?id=${cid}`
+    ? withQuery('/pageA/consultation/consultation', { myOrderType: 1, id })
+    : withQuery('/pageB/myAppointment/myAppointment', { id })
 }
 
 const MENTAL_STATUS: Record<number, string> = {

@@ -1,3 +1,4 @@
+import { withQuery } from '@/platform/go'
 import { getPlatform } from '@/platform/device'
 
 /** `type` of the one-to-one chat: 1 consultant, 2 customer service, 3 personality analysis. */
@@ -24,8 +25,5 @@ export function privateChatUrl(
     type: o.type,
     ...extra,
   }
-  const q = Object.entries(query)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return `${route}?${q}`
+  return withQuery(route, query)
 }

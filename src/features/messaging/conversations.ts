@@ -4,6 +4,7 @@
  * the tab's red dot. Pure apart from `refreshConversations`, which fetches in
  * the order the backend expects and hands the rows back.
  */
+import { withQuery } from '@/platform/go'
 import type { ImConversation, ImConversationType, ImMessage } from '@/platform/im'
 import type { ImGroup, ImUser } from '@/api/message'
 import { IOS_PRIVATE_CHAT, PRIVATE_CHAT } from './chatRoute'
@@ -40,7 +41,9 @@ function copyFields(row: ConversationRow, from: object, names: readonly string[]
 
 /** Storage `unReadMessage`: the ids marked unread by hand; the empty text before it is first written. */
 export function readMarks(stored: unknown): string[] {
-  return Array.isArray(stored) ? stored.filter((v) => typeof v === 'string' || typeof v === 'number').map(String) : []
+  return Array.isArray(stored)
+    ? stored.filter((v) => typeof v === 'string' || typeof v === 'number').map(String)
+    : []
 }
 
 /**
@@ -154,13 +157,6 @@ const CHAT_ROUTES: Record<ImConversationType, { plain: string; ios: string }> = 
   2: { plain: '/pageA/groupChat/groupChat', ios: '/pageA/groupChatTwoios/groupChatTwo' },
 }
 
-function query(values: Record<string, string | number | undefined>): string {
-  return Object.entries(values)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-}
-
 /** Where a tap on a row leads, by the last message's conversation type and the platform; null for an unknown type. */
 export function chatUrl(row: ConversationRow, platform: string, userId: string): string | null {
   const last = row.lastMessage
@@ -169,6 +165,12 @@ export function chatUrl(row: ConversationRow, platform: string, userId: string):
   if (!last || !routes) return null
   const path = platform === 'ios' ? routes.ios : routes.plain
   if (type === 1)
-    return `${path}?${query({ title: row.nickName ?? '', userId, Single: 1, targetId: last.targetId, unreadCount: row.unreadCount })}`
-  return `${path}?${query({ title: row.name || '群聊', targetId: last.targetId, statusFlag: row.statusFlag })}`
+    return withQuery(path, {
+      title: row.nickName ?? '',
+      userId,
+      Single: 1,
+      targetId: last.targetId,
+      unreadCount: row.unreadCount,
+    })
+  return withQuery(path, { title: row.name || '群聊', targetId: last.targetId, statusFlag: row.statusFlag })
 }

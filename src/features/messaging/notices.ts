@@ -2,6 +2,7 @@
  * How a system notice reads: the four kinds that lead somewhere, and for the
  * rest the notice's own text with its first bracketed part set apart.
  */
+import { withQuery } from '@/platform/go'
 import type { ImNotice, PushJson } from '@/api/message'
 import { isId } from '@/api/counselling'
 
@@ -33,13 +34,18 @@ export function parsePush(text: unknown): PushJson {
   }
 }
 
-
-export const NOTICE_LINKS: Record<string, { linkText: string; url: (p: PushJson) => string | null; tab?: boolean }> = {
+export const NOTICE_LINKS: Record<
+  string,
+  { linkText: string; url: (p: PushJson) => string | null; tab?: boolean }
+> = {
   '01005': { linkText: '去支付。', url: () => '/pageB/myOrder/myOrder' },
   '01006': { linkText: '去支付。', url: () => '/pageB/myOrder/myOrder' },
   '12202': {
     linkText: '去完成。',
-    url: (p) => (isId(p.businessId) ? `/pageB/orderLog/orderLog?counsellingInfoId=${encodeURIComponent(String(p.businessId))}` : null),
+    url: (p) =>
+      isId(p.businessId)
+        ? withQuery('/pageB/orderLog/orderLog', { counsellingInfoId: String(p.businessId) })
+        : null,
   },
   '02001': { linkText: '去查看。', url: () => '/pages/message/message', tab: true },
 }
@@ -50,7 +56,8 @@ export function noticeView(n: Pick<ImNotice, 'content' | 'pushJson'>): NoticeVie
   const push = parsePush(n.pushJson)
   const link = NOTICE_LINKS[String(push.type ?? '')]
   const url = link?.url(push)
-  if (link && url) return { kind: 'link', lead: text(push.content), linkText: link.linkText, url, tab: !!link.tab }
+  if (link && url)
+    return { kind: 'link', lead: text(push.content), linkText: link.linkText, url, tab: !!link.tab }
   const pieces = splitBrackets(n.content)
   if (pieces.length === 3) return { kind: 'split', pieces }
   // A notice whose push record is missing or says nothing still shows its own text.
