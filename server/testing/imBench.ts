@@ -6,6 +6,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '../../src/store'
 import type { ImEngine } from '../../src/platform/im/engine'
+import { SEND_LIMITED } from '../im/hub'
 import { connectedAs, engineFor, pause, startTestHub, type TestHub } from './hub'
 
 export interface BenchRow {
@@ -32,11 +33,12 @@ async function latency(hub: TestHub, samples: number): Promise<number[]> {
   const b = await connectedAs(hub, '21001')
   b.engine.setOnMessageReceivedListener(({ message }) => store.SET_MESSAGE(message))
   const times: number[] = []
-  for (let i = 0; i < samples; i++) {
+  for (let i = 0; i < samples; ) {
     const text = `延迟测量 ${i}`
     const t0 = performance.now()
+    let stop = () => {}
     const arrived = new Promise<void>((resolve) => {
-      const stop = store.$subscribe(() => {
+      stop = store.$subscribe(() => {
         if (store.message.text === text) {
           stop()
           resolve()
@@ -44,9 +46,18 @@ async function latency(hub: TestHub, samples: number): Promise<number[]> {
       })
     })
     const draft = await a.engine.createTextMessage(1, '21001', null, text)
-    a.engine.sendMessage(draft, {})
+    const code = await new Promise<number>((resolve) =>
+      a.engine.sendMessage(draft, { onMessageSent: ({ code }) => resolve(code) }),
+    )
+    // past the hub's send rate a text is refused and never arrives: wait for the rate, then measure that sample afresh
+    if (code === SEND_LIMITED) {
+      stop()
+      await pause(150)
+      continue
+    }
     await arrived
     times.push(performance.now() - t0)
+    i++
   }
   await a.engine.disconnect(false)
   await b.engine.disconnect(false)
