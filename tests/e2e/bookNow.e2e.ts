@@ -109,7 +109,7 @@ test.describe('the one-to-one analysis booking', () => {
     const pay = page.locator('[data-test="pay"]')
     await expect(pay).toContainText('支付方式')
     await expect(pay).toContainText('支付金额')
-    await expect(pay.locator('.pay__money')).toHaveText('￥99')
+    await expect(pay.locator('.pay-sheet__money')).toHaveText('￥99')
     await expect(pay.getByRole('button', { name: '支付宝支付' })).toHaveAttribute('aria-pressed', 'true')
     await expect(pay).not.toContainText('微信支付')
     await pay.getByRole('button', { name: '确认' }).tap()
