@@ -55,7 +55,7 @@ interface Road {
   /** the screen the payment is asked from */
   route: string
   /** opens that screen, with whatever it needs chosen */
-  open(page: Page, sandbox: Sandbox, token: string): Promise<void>
+  open(page: Page, sandbox: Sandbox, token: string): Promise<unknown>
   /** the taps on that screen that ask for the order string */
   pay(page: Page): Promise<void>
   /** the taps of the next try, where they differ (a pop-up that stayed up) */
