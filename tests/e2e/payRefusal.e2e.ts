@@ -210,7 +210,9 @@ test.describe('a refused order string', () => {
       await sandbox.control('fault', { path: '/rest/aliPay/appPay', code: 500, httpStatus: 500, message: REFUSAL, count: 1 })
       const asked = page.waitForResponse((r) => r.url().includes('/rest/aliPay/appPay'))
       await road.pay(page)
-      expect((await asked).status()).toBe(500)
+      const refused = await asked
+      expect(refused.status()).toBe(500)
+      const { orderNo } = refused.request().postDataJSON()
       const toast = page.locator('.van-toast', { hasText: REFUSAL })
       await expect(toast).toBeVisible()
       // the toast has had its time: anything the refusal would open is open by now
@@ -223,7 +225,8 @@ test.describe('a refused order string', () => {
       await (road.again ?? road.pay)(page)
       await tapIn(page, '.cashier', '确认支付')
       await expect(top(page)).toContainText(road.paid)
-      expect(await paidOrders(sandbox)).toHaveLength(1)
+      // the order the refused request was about, and no other
+      expect(await paidOrders(sandbox)).toEqual([expect.objectContaining({ orderNo })])
       expect(uncaught).toEqual([])
     })
   }
