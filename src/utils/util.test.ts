@@ -212,10 +212,26 @@ describe('payment', () => {
     ['paid', () => pay.answer('success'), { outcome: 'resolved', value: true }],
     ['cancelled at the channel', () => pay.answer('cancel'), { outcome: 'resolved', value: false }],
     ['failed at the channel', () => pay.answer('fail'), { outcome: 'resolved', value: false }],
-    ['lost on the way to appPay', () => (appPayReply = new Error('network')), { outcome: 'resolved', value: false }],
-    ['refused with 500', () => (appPayReply = { code: 500, message: '支付通道繁忙', data: null }), { outcome: 'handled' }],
-    ['refused with 1', () => (appPayReply = { code: 1, message: '支付通道繁忙', data: null }), { outcome: 'handled' }],
-    ['refused by an ended login', () => (appPayReply = { code: 'B0301', message: '', data: null }), { outcome: 'handled' }],
+    [
+      'lost on the way to appPay',
+      () => (appPayReply = new Error('network')),
+      { outcome: 'resolved', value: false },
+    ],
+    [
+      'refused with 500',
+      () => (appPayReply = { code: 500, message: '支付通道繁忙', data: null }),
+      { outcome: 'handled' },
+    ],
+    [
+      'refused with 1',
+      () => (appPayReply = { code: 1, message: '支付通道繁忙', data: null }),
+      { outcome: 'handled' },
+    ],
+    [
+      'refused by an ended login',
+      () => (appPayReply = { code: 'B0301', message: '', data: null }),
+      { outcome: 'handled' },
+    ],
   ])('payOrder of a payment %s', async (_, arrange, expected) => {
     arrange()
     const s = track(payOrder('ORD1', 'x', 2))

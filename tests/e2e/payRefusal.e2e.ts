@@ -99,7 +99,12 @@ const ROADS: Road[] = [
     route: 'pageA/contract/contract',
     async open(page, sandbox, token) {
       const img = await uploadSignature(sandbox, token)
-      await launch(page, sandbox, '/pageA/contract/contract', { id: '301', courseId: '30101', coursePrice: '2880', img })
+      await launch(page, sandbox, '/pageA/contract/contract', {
+        id: '301',
+        courseId: '30101',
+        coursePrice: '2880',
+        img,
+      })
       await expect(top(page).locator('[data-test="signature"]')).toBeVisible()
     },
     // the pay-way pop-up opens by itself once the signature is in
@@ -114,7 +119,10 @@ const ROADS: Road[] = [
     async open(page, sandbox) {
       await launch(page, sandbox, '/pageB/myOrder/myOrder')
       await top(page).getByRole('tab', { name: '咨询订单' }).tap()
-      await top(page).locator('[data-test="counselling-row"]', { hasText: '付款 25:00' }).locator('[data-test="pay"]').tap()
+      await top(page)
+        .locator('[data-test="counselling-row"]', { hasText: '付款 25:00' })
+        .locator('[data-test="pay"]')
+        .tap()
       await expect(top(page)).toHaveAttribute('data-route', 'pageA/contract/contract')
     },
     pay: (page) => tapIn(page, '.pay-type', '立即支付'),
@@ -125,7 +133,8 @@ const ROADS: Road[] = [
   {
     name: 'the order detail’s "去支付"',
     route: 'pageB/myOrderDetail/myOrderDetail',
-    open: (page, sandbox) => launch(page, sandbox, '/pageB/myOrderDetail/myOrderDetail', { id: '305', ids: '30001' }),
+    open: (page, sandbox) =>
+      launch(page, sandbox, '/pageB/myOrderDetail/myOrderDetail', { id: '305', ids: '30001' }),
     async pay(page) {
       await top(page).locator('[data-test="pay"]').tap()
       await tapIn(page, '.pay-type', '立即支付')
@@ -136,7 +145,11 @@ const ROADS: Road[] = [
     name: 'the analysis booking',
     route: 'pageA/bookNow/bookNow',
     async open(page, sandbox) {
-      await launch(page, sandbox, '/pageA/bookNow/bookNow', { mentalTestRecordId: '78102', consultAmount: '99', statusFlag: '0' })
+      await launch(page, sandbox, '/pageA/bookNow/bookNow', {
+        mentalTestRecordId: '78102',
+        consultAmount: '99',
+        statusFlag: '0',
+      })
       await top(page).locator('.slot', { hasText: '14:00-15:00' }).tap()
       await fillStatement(page)
     },
@@ -179,7 +192,12 @@ const ROADS: Road[] = [
     route: 'pageA/payResult/payResult',
     async open(page, sandbox) {
       const order = (await state(sandbox)).counselling.orders.find((o: { id: number }) => o.id === 30001)
-      await launch(page, sandbox, '/pageA/payResult/payResult', analysisPayAgain(order.orderNo, String(order.payAmount)))
+      await launch(
+        page,
+        sandbox,
+        '/pageA/payResult/payResult',
+        analysisPayAgain(order.orderNo, String(order.payAmount)),
+      )
     },
     async pay(page) {
       await top(page).getByRole('button', { name: '再次支付' }).tap()
@@ -207,7 +225,13 @@ test.describe('a refused order string', () => {
       await expect(top(page)).toHaveAttribute('data-route', road.route)
       const screens = await page.locator('.page').count()
 
-      await sandbox.control('fault', { path: '/rest/aliPay/appPay', code: 500, httpStatus: 500, message: REFUSAL, count: 1 })
+      await sandbox.control('fault', {
+        path: '/rest/aliPay/appPay',
+        code: 500,
+        httpStatus: 500,
+        message: REFUSAL,
+        count: 1,
+      })
       const asked = page.waitForResponse((r) => r.url().includes('/rest/aliPay/appPay'))
       await road.pay(page)
       const refused = await asked
