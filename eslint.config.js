@@ -50,6 +50,11 @@ const NAVIGATION_IMPORT = {
   message:
     'Screens navigate with go(), goRedirect(), goRelaunch(), goTab() or goBack() from @/platform/go: they encode the query and never reject.',
 }
+const PAYMENT_IMPORT = {
+  selector: "ImportDeclaration[source.value='@/utils/util'] > ImportSpecifier[imported.name='payment']",
+  message:
+    'Pay with payOrder() from @/utils/util: it tells a failed payment from a refusal the request layer has shown, which opens no result.',
+}
 /*
  * Modules that still call the navigation underneath go(). The messaging
  * connection takes navigation as a replaceable dependency and logs a refusal
@@ -128,7 +133,7 @@ const boundaries = [
   {
     files: ['src/pages/**', 'src/pageA/**', 'src/pageB/**', 'src/components/**', 'src/features/**'],
     ignores: [...NAVIGATION_UNDERNEATH, ...TESTS],
-    rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH, NAVIGATION_IMPORT] },
+    rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH, NAVIGATION_IMPORT, PAYMENT_IMPORT] },
   },
   {
     files: ['server/**/*.ts'],

@@ -6,7 +6,7 @@ import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/h
 import { createFakePaymentService, usePaymentService, type PaymentService } from '@/platform/payment'
 import { createMemoryArea, useStorageArea } from '@/platform/storage'
 import { isHandledRefusal, resetRequestLayer } from './request'
-import { numToChinese, payment } from './util'
+import { numToChinese, payment, payOrder } from './util'
 
 describe('numToChinese', () => {
   let alerts: ReturnType<typeof createFakeAlert>
@@ -205,5 +205,38 @@ describe('payment', () => {
   it('resolves a success whose result text cannot be read with that text', async () => {
     pay.answer('success', 'resultStatus=9000')
     expect(await payment('ORD1', 'x', 2)).toBe('resultStatus=9000')
+  })
+
+  // what every pay road reads: only a paid or a failed payment opens a result
+  it.each<[string, () => void, { outcome: string; value?: unknown }]>([
+    ['paid', () => pay.answer('success'), { outcome: 'resolved', value: true }],
+    ['cancelled at the channel', () => pay.answer('cancel'), { outcome: 'resolved', value: false }],
+    ['failed at the channel', () => pay.answer('fail'), { outcome: 'resolved', value: false }],
+    [
+      'lost on the way to appPay',
+      () => (appPayReply = new Error('network')),
+      { outcome: 'resolved', value: false },
+    ],
+    [
+      'refused with 500',
+      () => (appPayReply = { code: 500, message: '支付通道繁忙', data: null }),
+      { outcome: 'handled' },
+    ],
+    [
+      'refused with 1',
+      () => (appPayReply = { code: 1, message: '支付通道繁忙', data: null }),
+      { outcome: 'handled' },
+    ],
+    [
+      'refused by an ended login',
+      () => (appPayReply = { code: 'B0301', message: '', data: null }),
+      { outcome: 'handled' },
+    ],
+  ])('payOrder of a payment %s', async (_, arrange, expected) => {
+    arrange()
+    const s = track(payOrder('ORD1', 'x', 2))
+    await flushPromises()
+    expect(s.outcome).toBe(expected.outcome)
+    if ('value' in expected) expect(s.value).toBe(expected.value)
   })
 })

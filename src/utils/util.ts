@@ -58,6 +58,28 @@ function parseResult(raw: unknown): unknown {
 }
 
 /**
+ * How every pay road reads a payment: true when paid, false when the payment
+ * failed or was cancelled (the caller opens its failure result). A refused
+ * order-string request is no failed payment: the request layer has shown it,
+ * so the promise rejects with that handled refusal, the caller's next steps
+ * never run and the user stays on the screen that asked, free to try again
+ * (a lock held around it lets go in its `finally`).
+ */
+export function payOrder(
+  orderNo: string,
+  subject: string | number,
+  payType: PayWay | number | string,
+): Promise<boolean> {
+  return payment(orderNo, subject, payType).then(
+    () => true,
+    (e: unknown) => {
+      if (isHandledRefusal(e)) throw e
+      return false
+    },
+  )
+}
+
+/**
  * Pays an order through Alipay. Resolves with the channel's result when the
  * payment is done; rejects with the channel's failure record as JSON text
  * (a failed payment, for the caller to show). A refused order-string request

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, top, watchOpening, type Sandbox } from './fixtures'
+import { fillStatement } from './statement'
 
 // A Monday, half past ten: today's 09:00 and 10:00 analysis slots have begun.
 const MONDAY = '2026-12-28'
@@ -20,28 +21,6 @@ const open = (page: Page, sandbox: Sandbox, query: string) =>
   page.goto(`${sandbox.url}/?launch=${encodeURIComponent(`/pageA/bookNow/bookNow?${query}`)}`)
 
 const chip = (page: Page, text: string) => top(page).locator('.slot', { hasText: text })
-
-/** Fills the statement through its fields and pickers (each picker's first value). */
-async function fillStatement(page: Page) {
-  const screen = top(page)
-  const confirmPicker = () => page.locator('.van-picker__confirm:visible').tap()
-  await screen.locator('[data-test="name"]').fill('林晓雨')
-  await screen.locator('[data-test="sex"]').tap()
-  await confirmPicker()
-  await screen.locator('[data-test="birthday"]').tap()
-  await confirmPicker()
-  await screen.locator('[data-test="education"]').tap()
-  await confirmPicker()
-  await screen.locator('[data-test="phone"]').fill('13800000001')
-  await screen.locator('[data-test="occupation"]').fill('设计师')
-  await screen.locator('[data-test="marital"]').tap()
-  await confirmPicker()
-  await screen.locator('[data-test="city"]').tap()
-  await expect(page.locator('.select-city .van-picker-column__item').first()).toBeVisible()
-  await confirmPicker()
-  await expect(screen.locator('[data-test="city"]')).not.toContainText('请选择')
-  await screen.locator('[data-test="income"]').fill('20000')
-}
 
 const analysisOf = async (sandbox: Sandbox, record: string) => {
   const state = await sandbox.control('state', undefined, 'GET')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, top, type Sandbox } from './fixtures'
+import { analysisPayAgain } from './payAgainQuery'
 
 function launch(page: Page, url: string, route: string, query: Record<string, string>) {
   const qs = Object.entries(query)
@@ -24,18 +25,8 @@ async function counsellingOrder(sandbox: Sandbox, id: number): Promise<SeedOrder
 
 /** The failure result of an unpaid analysis order; its "再次支付" pays it again under the subject "立即预约". */
 async function openPayAgain(page: Page, sandbox: Sandbox, order: SeedOrder) {
-  await launch(page, sandbox.url, 'pageA/payResult/payResult', {
-    type: '2',
-    content: '支付失败，用户中途取消支付操作',
-    leftBtnText: '返回首页',
-    rightBtnText: '再次支付',
-    payAgain: '1',
-    orderNo: order.orderNo,
-    orderName: '1v1性格分析预约订单',
-    // the screen's own figure; the cashier must charge the sandbox's price, not this
-    money: '1',
-    routerPayResult: '1',
-  })
+  // the screen's own figure; the cashier must charge the sandbox's price, not this
+  await launch(page, sandbox.url, 'pageA/payResult/payResult', analysisPayAgain(order.orderNo, '1'))
   await expect(top(page)).toHaveAttribute('data-route', 'pageA/payResult/payResult')
   await top(page).getByRole('button', { name: '再次支付' }).tap()
   await top(page).locator('.pay-again').getByRole('button', { name: '确认' }).tap()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, top, twoFrames, watchRequests, type Sandbox } from './fixtures'
 import { pageToEnd } from './longList'
+import { analysisPayAgain } from './payAgainQuery'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -38,17 +39,7 @@ test.describe('pay result', () => {
   }) => {
     await loginAs(page, { userId: '10001' })
     const order = await unpaidOrder(sandbox)
-    await launch(page, sandbox.url, 'pageA/payResult/payResult', {
-      type: '2',
-      content: '支付失败，用户中途取消支付操作',
-      leftBtnText: '返回首页',
-      rightBtnText: '再次支付',
-      payAgain: '1',
-      orderNo: order.orderNo,
-      orderName: '1v1性格分析预约订单',
-      money: '99',
-      routerPayResult: '1',
-    })
+    await launch(page, sandbox.url, 'pageA/payResult/payResult', analysisPayAgain(order.orderNo, '99'))
     const screen = top(page)
     await expect(screen).toHaveAttribute('data-route', 'pageA/payResult/payResult')
     await expect(screen.getByText('支付结果')).toBeVisible()

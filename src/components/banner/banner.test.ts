@@ -68,6 +68,21 @@ describe('banner', () => {
     expect(getStorageSync('routerType')).toBe(routerType)
   })
 
+  // an entry the server sent without its id opens the detail bare, never with an empty `id=`
+  it.each([
+    [1, undefined, '/pageA/mentalTest/mentalTestDetails'],
+    [1, '', '/pageA/mentalTest/mentalTestDetails'],
+    [2, null, '/pages/course/detail'],
+    [2, '', '/pages/course/detail'],
+    [3, undefined, '/pageA/infoDetail/infoDetail?routerType=2'],
+    [3, '', '/pageA/infoDetail/infoDetail?routerType=2'],
+  ])('a detail jump of module %j with the id %j opens %j', async (jumpModule, jumpId, opened) => {
+    const w = mount(Banner, { props: { list: [entry({ jumpModule, jumpPage: 2, jumpId })] } })
+    await w.find('.banner__item').trigger('click')
+    await nextTick()
+    expect(nav.opened).toEqual([opened])
+  })
+
   it('the course detail jump writes routerType 3 before it opens', async () => {
     const w = mount(Banner, { props: { list: [entry({ jumpModule: 2, jumpPage: 2 })] } })
     await w.find('.banner__item').trigger('click')

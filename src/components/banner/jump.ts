@@ -1,5 +1,5 @@
 /** Where a tap on a carousel entry leads. */
-import { go, goTab } from '@/platform/go'
+import { go, goTab, type QueryValues } from '@/platform/go'
 import { BACK_TO, rememberWayBack } from '@/features/courses/routerType'
 import type { RouterType } from '@/api/course'
 
@@ -29,33 +29,36 @@ export enum BannerJumpModule {
 /** Sends the counsellor detail's back arrow to the home tab. */
 const ROUTER_TYPE_HOME_FROM_COUNSELLOR = 2
 
-export type BannerJump = { kind: 'open' | 'tab'; url: string; wayBack?: RouterType } | null
+export type BannerJump =
+  | { kind: 'open'; url: string; query?: QueryValues; wayBack?: RouterType }
+  | { kind: 'tab'; url: string }
+  | null
 
-const idOf = (v: unknown) => encodeURIComponent(String(v ?? ''))
+/** The entry's id as the detail's query holds it: a missing or empty one is left out, not sent as `id=`. */
+const idOf = (v: unknown): string | number | undefined =>
+  typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined
 
 /** Only a numeric module leads anywhere; `jumpPage` 2 counts as text or number. */
 export function bannerJump(b: Partial<Banner> | null | undefined): BannerJump {
   if (!b || typeof b.jumpModule !== 'number') return null
   const detail = String(b.jumpPage) === '2'
+  const id = idOf(b.jumpId)
   switch (b.jumpModule) {
     case BannerJumpModule.mentalTest:
       return detail
-        ? { kind: 'open', url: `/pageA/mentalTest/mentalTestDetails?id=${idOf(b.jumpId)}` }
+        ? { kind: 'open', url: '/pageA/mentalTest/mentalTestDetails', query: { id } }
         : { kind: 'open', url: '/pageA/mentalTest/mentalTest' }
     case BannerJumpModule.course:
       return detail
-        ? {
-            kind: 'open',
-            url: `/pages/course/detail?id=${idOf(b.jumpId)}`,
-            // whichever tab holds the banner
-            wayBack: BACK_TO.homeTab,
-          }
+        ? // whichever tab holds the banner
+          { kind: 'open', url: '/pages/course/detail', query: { id }, wayBack: BACK_TO.homeTab }
         : { kind: 'tab', url: '/pages/course/course' }
     case BannerJumpModule.counsellor:
       return detail
         ? {
             kind: 'open',
-            url: `/pageA/infoDetail/infoDetail?id=${idOf(b.jumpId)}&routerType=${ROUTER_TYPE_HOME_FROM_COUNSELLOR}`,
+            url: '/pageA/infoDetail/infoDetail',
+            query: { id, routerType: ROUTER_TYPE_HOME_FROM_COUNSELLOR },
           }
         : { kind: 'tab', url: '/pages/information/information' }
     default:
@@ -66,6 +69,7 @@ export function bannerJump(b: Partial<Banner> | null | undefined): BannerJump {
 export function followBanner(b: Partial<Banner> | null | undefined): void {
   const jump = bannerJump(b)
   if (!jump) return
+  if (jump.kind === 'tab') return void goTab(jump.url)
   if (jump.wayBack !== undefined) rememberWayBack(jump.wayBack)
-  void (jump.kind === 'tab' ? goTab(jump.url) : go(jump.url))
+  void go(jump.url, jump.query)
 }

@@ -44,11 +44,14 @@ describe('pay-way pop-ups', () => {
     ).toBe(true)
   })
 
-  it('iosPay answers with the App Store way', async () => {
+  it('iosPay shows its one App Store row ticked and answers its caller with 1, the row tapped or not', async () => {
     const w = mount(IosPay, { props: { show: true } })
-    expect(w.text()).toContain('苹果支付')
+    expect(w.find('.pay-way-row__label').text()).toBe('苹果支付')
+    expect(w.find('.pay-way-row__mark--on').exists()).toBe(true)
     await button(w, '立即支付').trigger('click')
-    expect(w.emitted('save')).toEqual([[3]])
+    await w.find('.pay-way-row').trigger('click')
+    await button(w, '立即支付').trigger('click')
+    expect(w.emitted('save')).toEqual([[1], [1]])
   })
 
   it('payAmount: the title, the amount, a close icon with a 44 px hit area, and "确认" with way 2', async () => {

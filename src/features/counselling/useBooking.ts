@@ -1,22 +1,18 @@
 /**
  * The wiring the booking screens share: the booking screen, the later
  * appointment, the renewal and the analysis booking. One lock over the
- * requests that create an order or a reservation, the pay-way sheet's
- * visibility and the payment of a created order; and, for the two screens that
+ * requests that create an order or a reservation and the pay-way sheet's
+ * visibility; and, for the two screens that
  * book a counsellor's time, the day's slots built from that counsellor's
  * lists. What a screen's own description gives it alone stays in the screen.
  */
 import { computed, reactive, ref } from 'vue'
 import { counsellingInfo, OrderReservationInfoId } from '@/api/counselling'
-import { isHandledRefusal, type RestResponse } from '@/utils/request'
+import type { RestResponse } from '@/utils/request'
 import { useSubmitLock } from '@/utils/submitLock'
 import { parseDate, today } from '@/utils/date'
 import { bindTimeSlots, createSlotState } from '@/utils/timeSlots'
-import { payment, type PayWay } from '@/utils/util'
 import { loadSlotTables } from './slotTables'
-
-/** How a payment ended; "shown": the order string was refused and the request layer has said so. */
-export type PayOutcome = 'paid' | 'failed' | 'shown'
 
 export function useBooking() {
   const { busy, run } = useSubmitLock()
@@ -27,14 +23,7 @@ export function useBooking() {
     void run(job)
   }
 
-  function pay(orderNo: string, subject: string | number, way: PayWay | number): Promise<PayOutcome> {
-    return payment(orderNo, subject, way).then(
-      () => 'paid' as const,
-      (e: unknown) => (isHandledRefusal(e) ? 'shown' : 'failed'),
-    )
-  }
-
-  return { busy, locked, paySheet, pay }
+  return { busy, locked, paySheet }
 }
 
 type SpecialDays = (counsellorId: string) => Promise<RestResponse<unknown>>

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { overrideScreen } from '@/config/routes'
 import ScreenStack from '@/platform/ScreenStack.vue'
 import { createFakeFeedback, useFeedback } from '@/platform/feedback'
+import { ALIPAY, paymentFailure, usePaymentService, type PaymentService } from '@/platform/payment'
 import {
   getCurrentPages,
   navigateBack,
@@ -23,27 +24,35 @@ const pay = vi.hoisted(() => ({
   answers: [] as ('paid' | 'failed' | 'refused')[],
   calls: [] as unknown[][],
 }))
-vi.mock('@/utils/util', async () => {
+// the order string is asked of the backend, the payment made on the phone: each answer decides one attempt
+vi.mock('@/api/aliPay', async () => {
   const { HandledRefusal } = await import('@/utils/request')
   return {
-    payment: (...args: unknown[]) => {
-      pay.calls.push(args)
-      const a = pay.answers.shift()
-      return a === 'paid'
-        ? Promise.resolve({})
-        : a === 'failed'
-          ? Promise.reject('{"errMsg":"cancel"}')
-          : a === 'refused'
-            ? Promise.reject(new HandledRefusal('A0409'))
-            : new Promise(() => {})
+    appPay: (record: { orderNo: string; subject: string | number }) => {
+      pay.calls.push([record.orderNo, record.subject])
+      const a = pay.answers[0]
+      if (a === undefined) return new Promise(() => {})
+      if (a === 'refused') {
+        pay.answers.shift()
+        return Promise.reject(new HandledRefusal('A0409'))
+      }
+      return Promise.resolve({ code: '00000', message: '', data: 'order-string' })
     },
   }
 })
+const phone: PaymentService = {
+  getProvider: async () => [ALIPAY],
+  requestPayment: async (o) => {
+    if (pay.answers.shift() === 'failed') throw paymentFailure('cancel')
+    return { errMsg: 'requestPayment:ok', provider: String(o.provider), rawdata: '{}' }
+  },
+}
 
 const fixtures = ['pages/home/home', 'pageA/exam/exam', 'pageA/consultation/consultation']
 const blank = defineComponent({ setup: () => () => h('div', { class: 'fixture' }) })
 
 let wrapper: VueWrapper
+let phoneBefore: PaymentService
 const fb = createFakeFeedback()
 const emitted: string[] = []
 
@@ -54,6 +63,7 @@ beforeEach(async () => {
   emitted.length = 0
   fb.calls.length = 0
   useFeedback(fb)
+  phoneBefore = usePaymentService(phone)
   for (const p of fixtures) overrideScreen(p, async () => ({ default: blank }))
   resetNavigation()
   wrapper = mount(ScreenStack)
@@ -65,6 +75,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
+  usePaymentService(phoneBefore)
   for (const p of fixtures) overrideScreen(p, null)
   vi.useRealTimers()
 })
@@ -211,7 +222,7 @@ describe('paying again', () => {
     await tap('再次支付')
     pay.answers.push('paid')
     await popupButton('确认')
-    expect(pay.calls).toEqual([['T1001', 'MBTI 性格测试', 2]])
+    expect(pay.calls).toEqual([['T1001', 'MBTI 性格测试']])
     expect(queryOfTop()).toEqual({ type: '1', content: '支付成功', rightBtnText: '立即答题', money: '39' })
     expect(captions()).toEqual(['立即答题'])
     await tap('立即答题')
@@ -235,7 +246,7 @@ describe('paying again', () => {
     await tap('再次支付')
     pay.answers.push('paid')
     await popupButton('确认')
-    expect(pay.calls[0]).toEqual(['T1001', '立即预约', 2])
+    expect(pay.calls[0]).toEqual(['T1001', '立即预约'])
     expect(fb.calls).toContainEqual({ op: 'toast', arg: { title: '预约成功', icon: 'none', mask: true } })
     expect(paths().filter((p) => p === 'pageA/payResult/payResult')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
