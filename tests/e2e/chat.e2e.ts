@@ -757,6 +757,34 @@ test.describe('the newest message in view', () => {
       )
     })
 
+    test(`${name}: read back, "+" lifts the rows on screen by the panel and closing it brings them down again`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await lengthenGroup(sandbox)
+      await openChat(page, sandbox, loginAs, route, query, platform)
+      await top(page)
+        .locator('.page__scroll')
+        .evaluate((el) => (el.scrollTop -= 300))
+      await twoFrames(page)
+      // the row just above the bar, as the reader left it
+      const bar = (await top(page).locator('[data-test="input-bar"]').boundingBox())!
+      let lowest = rows(page).first()
+      for (const r of await rows(page).all()) {
+        const b = await r.boundingBox()
+        if (b && b.y + b.height <= bar.y) lowest = r
+      }
+      const y = async () => (await lowest.boundingBox())!.y
+      const before = await y()
+      await top(page).locator('[data-test="plus"]').tap()
+      await expect(top(page).getByRole('button', { name: '相册' })).toBeVisible()
+      await expect.poll(async () => Math.round(before - (await y()))).toBe(123)
+      await top(page).locator('[data-test="plus"]').tap()
+      await expect(top(page).getByRole('button', { name: '相册' })).toHaveCount(0)
+      await expect.poll(async () => Math.round((await y()) - before)).toBe(0)
+    })
+
     test(`${name}: a text that fails offline is shown above the bar, with its "!"`, async ({
       page,
       sandbox,
