@@ -706,10 +706,12 @@ test.describe('the newest message in view', () => {
     ['iOS group', IOS_GROUP, EMOTIONS_GROUP, 'ios'],
   ] as const
 
-  /** The one-to-one chat is longer than the screen already; the group is made so. */
-  async function lengthenGroup(sandbox: Sandbox) {
+  /** Opens a chat longer than the screen: the one-to-one chat is already, the group is made so. */
+  async function openLong(...args: Parameters<typeof openChat>) {
+    const sandbox = args[1]
     for (let i = 1; i <= 12; i++)
       await sandbox.control('im/send', { from: TUTOR, groupId: COURSE_GROUP, text: `打卡第${i}天` })
+    return openChat(...args)
   }
 
   /** The row's box, and the top of the input bar (with its panel, when open) that it must stand above. */
@@ -725,8 +727,7 @@ test.describe('the newest message in view', () => {
       sandbox,
       loginAs,
     }) => {
-      await lengthenGroup(sandbox)
-      await openChat(page, sandbox, loginAs, route, query, platform)
+      await openLong(page, sandbox, loginAs, route, query, platform)
       await sandbox.control('im/uploadFault', { count: 1 })
       await pickPicture(page, platform)
       const newest = rows(page).last()
@@ -762,8 +763,7 @@ test.describe('the newest message in view', () => {
       sandbox,
       loginAs,
     }) => {
-      await lengthenGroup(sandbox)
-      await openChat(page, sandbox, loginAs, route, query, platform)
+      await openLong(page, sandbox, loginAs, route, query, platform)
       await top(page)
         .locator('.page__scroll')
         .evaluate((el) => (el.scrollTop -= 300))
@@ -791,8 +791,7 @@ test.describe('the newest message in view', () => {
       loginAs,
     }) => {
       test.setTimeout(60_000)
-      await lengthenGroup(sandbox)
-      await openChat(page, sandbox, loginAs, route, query, platform)
+      await openLong(page, sandbox, loginAs, route, query, platform)
       await page.context().setOffline(true)
       await sandbox.control('im/drop', { userId: MAIN })
       await type(page, '网断了也要看见这句')
