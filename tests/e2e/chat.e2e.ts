@@ -1,5 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, storageOf, top, type Sandbox } from './fixtures'
+import { QUOTA_FULL } from '../../server/domain/bounds'
+import { test, expect, storageOf, top, twoFrames, type LoginOptions, type Sandbox } from './fixtures'
+
+type LoginAs = (page: Page, o?: LoginOptions) => Promise<{ token: string; userId: string }>
 
 /**
  * The chat screens driven as a person would, against the sandbox's hub:
@@ -657,6 +660,252 @@ test.describe('the input bar by finger, on all four screens', () => {
       await expect(rows(page).last()).toHaveAttribute('data-side', 'right')
       // the bar stays at the bottom as the chat grows
       await expect.poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height)).toBe(844)
+    })
+  }
+})
+
+/** "+", "相册" and the album, by taps, on either platform's way to it. */
+async function pickPicture(page: Page, platform: 'ios' | 'android') {
+  await top(page).locator('[data-test="plus"]').tap()
+  await top(page).getByRole('button', { name: '相册' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  if (platform === 'ios')
+    await top(page).locator('[data-test="image-sheet"]').getByRole('button', { name: '从相册选择' }).tap()
+  else await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
+}
+
+/** Opens a chat at its newest row, the main client's own record stored (for the sides of a group). */
+async function openChat(
+  page: Page,
+  sandbox: Sandbox,
+  loginAs: LoginAs,
+  route: string,
+  query: Record<string, string>,
+  platform: 'ios' | 'android',
+) {
+  const session = await loginAs(page, {
+    userId: MAIN,
+    platform,
+    storage: { userInfo: { customerId: MAIN, avatar: '' } },
+  })
+  await page.goto(sandbox.url + launch(route, query))
+  await expect(rows(page).last()).toBeInViewport()
+  return session
+}
+
+const EMOTIONS_GROUP = { title: '情绪管理七堂课学习群', targetId: COURSE_GROUP, statusFlag: '1' }
+
+test.describe('the newest message in view', () => {
+  const TUTOR = '12001'
+  // chats longer than the screen, so that what is appended lands below what is shown
+  const screens = [
+    ['Android one-to-one', ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '1' }), 'android'],
+    ['iOS one-to-one', IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' }), 'ios'],
+    ['Android group', ANDROID_GROUP, EMOTIONS_GROUP, 'android'],
+    ['iOS group', IOS_GROUP, EMOTIONS_GROUP, 'ios'],
+  ] as const
+
+  /** Opens a chat longer than the screen: the one-to-one chat is already, the group is made so. */
+  async function openLong(...args: Parameters<typeof openChat>) {
+    const sandbox = args[1]
+    for (let i = 1; i <= 12; i++)
+      await sandbox.control('im/send', { from: TUTOR, groupId: COURSE_GROUP, text: `打卡第${i}天` })
+    return openChat(...args)
+  }
+
+  /** The row's box, and the top of the input bar (with its panel, when open) that it must stand above. */
+  async function placeOf(page: Page, row: Locator) {
+    const box = (await row.boundingBox())!
+    const bar = (await top(page).locator('[data-test="input-bar"]').boundingBox())!
+    return { top: box.y, bottom: box.y + box.height, barTop: bar.y }
+  }
+
+  for (const [name, route, query, platform] of screens) {
+    test(`${name}: with "+" open the newest row, a failed picture, stands above the panel and its "!" takes a tap`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await openLong(page, sandbox, loginAs, route, query, platform)
+      await sandbox.control('im/uploadFault', { count: 1 })
+      await pickPicture(page, platform)
+      const newest = rows(page).last()
+      const retry = newest.locator('[data-test="retry"]')
+      await expect(retry).toHaveCount(1)
+      // the panel closed (on Android a touch on the list closes it), the list at its newest row: then "+" opens it
+      const entry = top(page).getByRole('button', { name: '相册' })
+      if (await entry.isVisible()) await newest.locator('.chat-row__meta').tap()
+      await expect(entry).toHaveCount(0)
+      await expect
+        .poll(async () => {
+          const p = await placeOf(page, newest)
+          return p.bottom <= p.barTop + 1
+        })
+        .toBe(true)
+      await top(page).locator('[data-test="plus"]').tap()
+      await expect(entry).toBeVisible()
+      await twoFrames(page)
+      const p = await placeOf(page, newest)
+      expect(p.top).toBeGreaterThanOrEqual(0)
+      expect(p.bottom).toBeLessThanOrEqual(p.barTop + 1)
+
+      await retry.tap()
+      await expect(top(page).locator('[data-test="retry"]')).toHaveCount(0)
+      await expect(rows(page).last().locator('[data-test="image-bubble"] img')).toHaveAttribute(
+        'src',
+        /\/im\/media\//,
+      )
+    })
+
+    test(`${name}: read back, "+" lifts the rows on screen by the panel and closing it brings them down again`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await openLong(page, sandbox, loginAs, route, query, platform)
+      await top(page)
+        .locator('.page__scroll')
+        .evaluate((el) => (el.scrollTop -= 300))
+      await twoFrames(page)
+      // the row just above the bar, as the reader left it
+      const bar = (await top(page).locator('[data-test="input-bar"]').boundingBox())!
+      let lowest = rows(page).first()
+      for (const r of await rows(page).all()) {
+        const b = await r.boundingBox()
+        if (b && b.y + b.height <= bar.y) lowest = r
+      }
+      const y = async () => (await lowest.boundingBox())!.y
+      const before = await y()
+      await top(page).locator('[data-test="plus"]').tap()
+      await expect(top(page).getByRole('button', { name: '相册' })).toBeVisible()
+      await expect.poll(async () => Math.round(before - (await y()))).toBe(123)
+      await top(page).locator('[data-test="plus"]').tap()
+      await expect(top(page).getByRole('button', { name: '相册' })).toHaveCount(0)
+      await expect.poll(async () => Math.round((await y()) - before)).toBe(0)
+    })
+
+    test(`${name}: a text that fails offline is shown above the bar, with its "!"`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      test.setTimeout(60_000)
+      await openLong(page, sandbox, loginAs, route, query, platform)
+      await page.context().setOffline(true)
+      await sandbox.control('im/drop', { userId: MAIN })
+      await type(page, '网断了也要看见这句')
+      const failed = rows(page).filter({ hasText: '网断了也要看见这句' })
+      // the engine waits a while for the connection to come back before it gives the send up
+      await expect(failed.locator('[data-test="retry"]')).toHaveCount(1, { timeout: 20_000 })
+      await expect(failed).toBeInViewport()
+      await expect
+        .poll(async () => {
+          const p = await placeOf(page, failed)
+          return p.top >= 0 && p.bottom <= p.barTop + 1
+        })
+        .toBe(true)
+      await page.context().setOffline(false)
+    })
+  }
+})
+
+test.describe('a picture that could not go', () => {
+  /** Uploads files until the user's file space takes no more, to within a few bytes. */
+  async function fillFileSpace(sandbox: Sandbox, token: string) {
+    for (const size of [9_000_000, 1_000_000, 100_000, 10_000, 1_000, 100, 10]) {
+      for (;;) {
+        const bytes = Buffer.alloc(size)
+        PNG.copy(bytes, 0, 0, 8)
+        const form = new FormData()
+        form.append('file', new Blob([bytes], { type: 'image/png' }), 'fill.png')
+        const res = await fetch(`${sandbox.url}/rest/public/uploadFile`, {
+          method: 'POST',
+          headers: { authorization: token },
+          body: form,
+        })
+        const reply = await res.json()
+        if (reply.code === '00000') continue
+        expect(reply.message).toBe(QUOTA_FULL)
+        break
+      }
+    }
+  }
+
+  const cases = [
+    [
+      'a failed upload, Android one-to-one',
+      ANDROID_PRIVATE,
+      privateQuery(CONSULTANT, { type: '1' }),
+      'android',
+      'fault',
+    ],
+    ['a full file space, iOS group', IOS_GROUP, EMOTIONS_GROUP, 'ios', 'full'],
+  ] as const
+
+  for (const [name, route, query, platform, cause] of cases) {
+    test(`${name}: the picked picture stays drawn with its "!" beside it${cause === 'full' ? ', and the user is told the space is full' : ''}`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      const { token } = await openChat(page, sandbox, loginAs, route, query, platform)
+      if (cause === 'fault') await sandbox.control('im/uploadFault', { count: 1 })
+      else await fillFileSpace(sandbox, token)
+      await pickPicture(page, platform)
+
+      await expect(toast(page)).toHaveText('图片上传服务器失败')
+      const dialog = page.locator('.van-dialog:visible')
+      if (cause === 'full') {
+        await expect(dialog).toContainText(QUOTA_FULL)
+        await dialog.getByRole('button', { name: '确定' }).tap()
+      }
+      await expect(dialog).toHaveCount(0)
+
+      const row = rows(page).last()
+      const mark = row.locator('[data-test="retry"]')
+      const picture = row.locator('[data-test="image-bubble"] img')
+      await expect(mark).toBeVisible()
+      await expect(picture).toHaveJSProperty('naturalWidth', 2)
+      const m = (await mark.boundingBox())!
+      const p = (await picture.boundingBox())!
+      // the mark stands just before the picture, level with it
+      const gap = p.x - (m.x + m.width)
+      expect(gap).toBeGreaterThanOrEqual(0)
+      expect(gap).toBeLessThanOrEqual(12)
+      expect(m.y + m.height / 2).toBeGreaterThan(p.y)
+      expect(m.y + m.height / 2).toBeLessThan(p.y + p.height)
+    })
+  }
+})
+
+test.describe('voice mode and the list', () => {
+  const screens = [
+    ['Android one-to-one', ANDROID_PRIVATE, privateQuery(CONSULTANT, { type: '1' }), 'android', true],
+    ['Android group', ANDROID_GROUP, EMOTIONS_GROUP, 'android', true],
+    ['iOS one-to-one', IOS_PRIVATE, privateQuery(CONSULTANT, { title: '周晴顾问' }), 'ios', false],
+    ['iOS group', IOS_GROUP, EMOTIONS_GROUP, 'ios', false],
+  ] as const
+
+  // on iOS only a touch while the keyboard is up folds anything
+  for (const [name, route, query, platform, ends] of screens) {
+    test(`${name}: a touch on the list ${ends ? 'ends' : 'keeps'} voice mode`, async ({
+      page,
+      sandbox,
+      loginAs,
+    }) => {
+      await openChat(page, sandbox, loginAs, route, query, platform)
+      await top(page).locator('[data-test="mode"]').tap()
+      await expect(top(page).locator('[data-test="hold"]')).toHaveText('按住说话')
+      await rows(page).last().locator('.chat-row__meta').tap()
+      if (ends) {
+        await expect(textArea(page)).toBeVisible()
+        await expect(top(page).locator('[data-test="hold"]')).toHaveCount(0)
+        await expect(top(page).locator('[data-test="mode"]')).toHaveAttribute('aria-label', '语音')
+      } else {
+        await twoFrames(page)
+        await expect(top(page).locator('[data-test="hold"]')).toBeVisible()
+      }
     })
   }
 })

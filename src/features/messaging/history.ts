@@ -12,6 +12,8 @@ export type ChatItem = ImMessage & {
   failed?: boolean
   /** our own key of a message that has no hub id */
   localKey?: string
+  /** a picture of ours that has not gone: its address as picked on this phone */
+  picked?: string
 }
 
 export interface ChatDayGroup {

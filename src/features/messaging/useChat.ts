@@ -170,11 +170,12 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
     historyList.value = appendMessage(historyList.value, m, variant.append)
     nextTick(restAll)
     if (variant.pageClosesOverlay) o.onListChanged?.()
+    // whether or not the read state can be told (offline, say), what was appended is shown
+    toButtom()
     getclearUnreadCount()
   }
 
-  /** `scroll`: the list goes to its newest message once the count is cleared (after an appended message). */
-  async function getclearUnreadCount(scroll = true) {
+  async function getclearUnreadCount() {
     const e = await engine()
     if (!e || closed) return
     const type = variant.conversationType
@@ -184,7 +185,6 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         e.syncConversationReadStatus(type, target, null, now().valueOf(), {
           onConversationReadStatusSynced: () => {},
         })
-        if (scroll) toButtom()
       },
     })
   }
@@ -202,10 +202,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
         Number(msg.conversationType) === variant.conversationType &&
         (o.accepts?.(msg) ?? true)
       ) {
-        nextTick(() => {
-          changeList(msg)
-          toButtom()
-        })
+        nextTick(() => changeList(msg))
       }
     },
     { deep: true },
@@ -328,7 +325,7 @@ export function useChat(variant: ChatVariant, o: ChatOptions) {
   /** Starts the conversation: the first page before now, and the read state (whatever screen opened the chat). */
   function start() {
     void getMessages(now().valueOf())
-    void getclearUnreadCount(false)
+    void getclearUnreadCount()
   }
 
   return {

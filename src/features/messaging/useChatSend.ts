@@ -4,7 +4,7 @@
  * could not send stays in the list, marked, with a way to send it again.
  */
 import { ref, type Ref } from 'vue'
-import { ImCode, type ImEngine, type ImMessage } from '@/platform/im'
+import { ImCode, refusalOf, type ImEngine, type ImMessage } from '@/platform/im'
 import { chooseImage, type ImageSource } from '@/platform/image'
 import { getRecorderManager, type RecordedClip } from '@/platform/media'
 import { gotoAppPermissionSetting, judgeIosPermission, requestAndroidPermission } from '@/platform/permission'
@@ -22,6 +22,12 @@ export const MIC_DIALOG = '发送语音需要开启麦克风权限，确认开�
 export const ALBUM_DIALOG_ANDROID = '没有相册文件读取权限，请前往设置开启'
 export const CAMERA_DIALOG_IOS = '没有相机摄像头权限，请前往设置开启'
 export const ALBUM_DIALOG_IOS = '没有图片读取权限，请前往设置开启'
+/**
+ * The hub refuses a file when the user's file space is full with the code of
+ * any failed upload; only its words tell the two apart. Sending again cannot
+ * help then, so the user is told the hub's own words.
+ */
+const SPACE_FULL = /文件空间已用完/
 
 let localSeq = 0
 
@@ -38,27 +44,22 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
   const recorder = getRecorderManager()
   const type = variant.conversationType
 
-  function failed(draft: ImMessage): ChatItem {
+  function failed(draft: ImMessage, picked?: string): ChatItem {
     localSeq += 1
-    return { ...draft, sentTime: now().valueOf(), failed: true, localKey: `local${localSeq}` }
+    return { ...draft, sentTime: now().valueOf(), failed: true, localKey: `local${localSeq}`, picked }
   }
 
   function textSent(draft: ImMessage, e: ImEngine) {
     e.sendMessage(draft, {
       onMessageSaved: ({ message }) => {
-        if (type !== 1) return
-        chat.toButtom()
-        chat.changeList(message)
+        if (type === 1) chat.changeList(message)
       },
       onMessageSent: ({ code, message }) => {
         if (Number(code) !== ImCode.SUCCESS) {
           chat.changeList(failed(draft))
           return
         }
-        if (type === 2) {
-          chat.changeList(message)
-          if (variant.name === 'groupAndroid') chat.toButtom()
-        }
+        if (type === 2) chat.changeList(message)
       },
     })
   }
@@ -73,7 +74,8 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
     return true
   }
 
-  function mediaSent(draft: ImMessage, e: ImEngine) {
+  /** `picked`: the address of the picture as picked on this phone, drawn while it has not gone. */
+  function mediaSent(draft: ImMessage, e: ImEngine, picked?: string) {
     e.sendMediaMessage(draft, {
       onMediaMessageSaved: () => {},
       onMediaMessageSending: () => {},
@@ -87,7 +89,9 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
         }
         if (Number(code) === ImCode.MEDIA_UPLOAD_FAILED)
           showToast({ title: UPLOAD_FAILED_TEXT, icon: 'error', duration: 1000 })
-        chat.changeList(failed(draft))
+        const reason = refusalOf(draft.local)
+        if (SPACE_FULL.test(reason)) void showModal({ content: reason, showCancel: false })
+        chat.changeList(failed(draft, picked))
       },
     })
   }
@@ -97,29 +101,32 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
     const e = await chat.engine()
     if (!e || !item.localKey) return
     chat.replaceList(removeItem(chat.historyList.value, item.localKey))
-    const { failed: _f, localKey: _k, ...rest } = item
+    const { failed: _f, localKey: _k, picked, ...rest } = item
     const draft: ImMessage = { ...rest, sentTime: 0 }
     if (draft.messageType === 2) textSent(draft, e)
-    else mediaSent(draft, e)
+    else mediaSent(draft, e, picked)
   }
 
   // ---- pictures ----
 
   async function sendPicked(source?: ImageSource): Promise<boolean> {
     let path: string
+    let file: Blob | undefined
     try {
       const r = await chooseImage({
         sourceType: source ? [source] : ['camera', 'album'],
         sizeType: ['original'],
       })
       path = r.tempFilePaths[0] ?? ''
+      file = r.tempFiles[0]?.file
     } catch {
       return false
     }
     if (!path) return false
     const e = await chat.engine()
     if (!e) return false
-    mediaSent(await e.createImageMessage(type, o.targetId.value, '', path), e)
+    // the file itself goes to the engine, so that a refusal's reason can be told by the file it names
+    mediaSent(await e.createImageMessage(type, o.targetId.value, '', file ?? path), e, path)
     return true
   }
 
@@ -178,7 +185,7 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
     if (!clipIsLongEnough(seconds)) return
     const e = await chat.engine()
     if (!e) return
-    mediaSent(await e.createVoiceMessage(type, o.targetId.value, '', clip.tempFilePath, seconds), e)
+    mediaSent(await e.createVoiceMessage(type, o.targetId.value, '', clip.file, seconds), e)
   }
 
   async function startRecorder() {

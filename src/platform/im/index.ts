@@ -5,9 +5,11 @@
 import { appConfig } from '@/config/app'
 import { ImEngine } from './engine'
 import type { CreateOptions } from './types'
+import { noteRefusals } from './uploadRefusals'
 
 export type { ImEngine } from './engine'
 export * from './types'
+export { refusalOf } from './uploadRefusals'
 
 /** The hub's WebSocket address from the setting; empty means /im on the app's origin. */
 export function hubUrl(setting: string = appConfig.IM_URL): string | undefined {
@@ -17,5 +19,5 @@ export function hubUrl(setting: string = appConfig.IM_URL): string | undefined {
 }
 
 export async function create(appKey: string, options: CreateOptions = {}): Promise<ImEngine> {
-  return new ImEngine(String(appKey ?? ''), { url: hubUrl(), ...options })
+  return new ImEngine(String(appKey ?? ''), { url: hubUrl(), fetch: noteRefusals, ...options })
 }
