@@ -92,7 +92,15 @@ describe('a catch-up cut by a dropped socket', () => {
           const step = steps[++asked] ?? {}
           if (step.live) hub.hub.post('10001', { type: 1, targetId: ME, messageType: 2, text: step.live })
           if (step.refuse) {
-            setTimeout(() => this.emit('message', JSON.stringify({ t: 'res', id: frame.id, code: 30001, data: null }), false), 0)
+            setTimeout(
+              () =>
+                this.emit(
+                  'message',
+                  JSON.stringify({ t: 'res', id: frame.id, code: 30001, data: null }),
+                  false,
+                ),
+              0,
+            )
             return
           }
           if (step.cut) {
@@ -109,7 +117,7 @@ describe('a catch-up cut by a dropped socket', () => {
 
   const backlog = Array.from({ length: BACKLOG }, (_, i) => `补${i + 1}`)
 
-  async function road(steps: Record<number, Step>, pauses: 'short' | 'the engine\'s own' = 'short') {
+  async function road(steps: Record<number, Step>, pauses: 'short' | "the engine's own" = 'short') {
     await hub.close()
     hub = await startTestHub({ syncPage: { messages: PAGE, bytes: 1_000_000 } })
     const engine = engineFor(hub, {
@@ -137,14 +145,20 @@ describe('a catch-up cut by a dropped socket', () => {
     { name: 'a live push before the cut', steps: { 2: { cut: true, live: '直播1' } } },
     { name: 'a live push after the cut', steps: { 2: { cut: true }, 3: { live: '直播1' } } },
     { name: 'a page the hub refuses, a live push held', steps: { 2: { refuse: true, live: '直播1' } } },
-    { name: 'live pushes before and after the cut', steps: { 2: { cut: true, live: '直播1' }, 4: { live: '直播2' } } },
+    {
+      name: 'live pushes before and after the cut',
+      steps: { 2: { cut: true, live: '直播1' }, 4: { live: '直播2' } },
+    },
   ])('$name: every stored message once, in order, the live ones after them', async ({ steps }) => {
     const { received, lives } = await road(steps)
     expect(received).toEqual([...backlog, ...lives])
   })
 
   it('holds with the reconnect pause the engine takes by itself', async () => {
-    const { received, lives } = await road({ 2: { cut: true, live: '直播1' }, 3: { cut: true } }, "the engine's own")
+    const { received, lives } = await road(
+      { 2: { cut: true, live: '直播1' }, 3: { cut: true } },
+      "the engine's own",
+    )
     expect(received).toEqual([...backlog, ...lives])
   })
 })

@@ -84,6 +84,9 @@ export class ImEngine {
   private databaseListener?: Listener<unknown>
   private attempts = 0
   private reconnectTimer?: ReturnType<typeof setTimeout>
+  private holds = 0
+  /** the reconnect a hold put off */
+  private heldRetry?: () => void
   private readonly clientIds = new WeakMap<ImMessage, string>()
   private nextClientId = 1
   private connectTimer?: ReturnType<typeof setTimeout>
@@ -177,6 +180,7 @@ export class ImEngine {
   disconnect(_keepPush?: boolean): Promise<{ code: number }> {
     this.state = 'closed'
     clearTimeout(this.reconnectTimer)
+    this.heldRetry = undefined
     clearTimeout(this.connectTimer)
     this.abortConnect?.()
     this.dropSocket()
@@ -187,6 +191,24 @@ export class ImEngine {
     this.wakeWaiters()
     releaseCallLink(this.link)
     return new Promise((resolve) => later(() => resolve({ code: ImCode.SUCCESS })))
+  }
+
+  /**
+   * While held, a socket that goes stays down: the app is ending the login
+   * itself, and the hub closing the socket is that end. Once every hold is
+   * released, a socket that went meanwhile is connected again.
+   */
+  holdReconnect(): () => void {
+    this.holds++
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      if (--this.holds > 0) return
+      const retry = this.heldRetry
+      this.heldRetry = undefined
+      retry?.()
+    }
   }
 
   setOnConnectionStatusChangedListener(fn: Listener<{ status: number }>): void {
@@ -322,6 +344,10 @@ export class ImEngine {
     this.emitStatus(ImStatus.CONNECTING)
     const retry = () => {
       if (this.state !== 'reconnecting') return
+      if (this.holds > 0) {
+        this.heldRetry = retry
+        return
+      }
       this.open((outcome) => {
         if (this.state === 'closed') return
         if (outcome.code === ImCode.SUCCESS) {
