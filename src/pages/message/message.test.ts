@@ -155,6 +155,15 @@ describe('received messages', () => {
     }
   }
 
+  it('an end of the login drops the refresh still waiting for its burst to end', async () => {
+    await shownAndSettled()
+    useStore().SET_MESSAGE({ messageUId: 'm1', targetId: '21001', messageType: 2, text: '登出前' })
+    await vi.advanceTimersByTimeAsync(100)
+    useStore().SET_MESSAGE({})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([engine.calls, kit.sent]).toEqual([[], []])
+  })
+
   it.each([
     // a catch-up hands the messages on one a turn
     { name: 'a burst of 400 gives one refresh, at its end', arrivals: Array.from({ length: 400 }, (_, i) => i * 5), refreshes: 1 },
