@@ -83,3 +83,52 @@ test('a catch-up cut while its second page is out, a live message held: the open
   expect(net.sockets).toBeGreaterThanOrEqual(3)
   await expect(texts(page).last()).toBeInViewport()
 })
+
+test('the messages tab after a catch-up of 400 messages: the list follows once at the end; a lone message still refreshes it', async ({
+  page,
+  sandbox,
+  loginAs,
+}) => {
+  test.slow()
+  const net = await network(page, () => true)
+  await loginAs(page, { userId: MAIN, platform: 'android' })
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (['/rest/im/imNotice', '/rest/im/userListByIds', '/rest/im/myGroup'].includes(path)) asked.push(path)
+  })
+  const refreshes = () => asked.filter((p) => p === '/rest/im/myGroup').length
+  await page.goto(`${sandbox.url}/`)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
+  await expect.poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data).toContain(MAIN)
+  await page.locator('.tab-bar__item').filter({ hasText: '消息' }).tap()
+  const row = top(page).locator('.message__row').filter({ hasText: '周晴顾问' })
+  await expect(row).toBeVisible()
+  // once on creation, once 1000 ms after the show
+  await expect.poll(refreshes).toBe(2)
+  asked.length = 0
+
+  net.offline = true
+  await sandbox.control('im/drop', { userId: MAIN })
+  const backlog = Array.from({ length: 400 }, (_, i) => `离线时的第${i + 1}条`)
+  for (let i = 0; i < backlog.length; i += 50)
+    await Promise.all(
+      backlog
+        .slice(i, i + 50)
+        .map((text) => sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text })),
+    )
+  net.offline = false
+
+  await expect(row.locator('.message__preview')).toHaveText(backlog.at(-1)!, { timeout: 20_000 })
+  await expect.poll(refreshes).toBeGreaterThan(0)
+  // nothing to wait for but time: a refresh that would follow a later message of the burst
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  // a burst that lasts longer than the longest wait is refreshed on its way too
+  expect(refreshes()).toBeLessThanOrEqual(2)
+  expect(asked).toHaveLength(refreshes() * 3)
+
+  const before = refreshes()
+  await sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text: '还在吗？' })
+  await expect(row.locator('.message__preview')).toHaveText('还在吗？')
+  expect(refreshes()).toBe(before + 1)
+})
