@@ -1,5 +1,5 @@
 import type { Page, WebSocketRoute } from '@playwright/test'
-import { test, expect, top } from './fixtures'
+import { test, expect, top, type Sandbox } from './fixtures'
 
 /**
  * The open chat while the phone's network comes and goes, on the real clock:
@@ -37,6 +37,25 @@ async function network(
   return net
 }
 
+/** The phone offline while the consultant writes `count` messages; back online once they are all stored. */
+async function storedWhileOffline(
+  net: { offline: boolean },
+  sandbox: Sandbox,
+  count: number,
+): Promise<string[]> {
+  net.offline = true
+  await sandbox.control('im/drop', { userId: MAIN })
+  const backlog = Array.from({ length: count }, (_, i) => `离线时的第${i + 1}条`)
+  for (let i = 0; i < backlog.length; i += 50)
+    await Promise.all(
+      backlog
+        .slice(i, i + 50)
+        .map((text) => sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text })),
+    )
+  net.offline = false
+  return backlog
+}
+
 test('a catch-up cut while its second page is out, a live message held: the open chat gets every message once, in order', async ({
   page,
   sandbox,
@@ -67,16 +86,7 @@ test('a catch-up cut while its second page is out, a live message held: the open
   await expect(texts(page).last()).toHaveText('老师您好（今天第15条）')
   const before = await texts(page).count()
 
-  net.offline = true
-  await sandbox.control('im/drop', { userId: MAIN })
-  const backlog = Array.from({ length: BACKLOG }, (_, i) => `离线时的第${i + 1}条`)
-  for (let i = 0; i < backlog.length; i += 50)
-    await Promise.all(
-      backlog
-        .slice(i, i + 50)
-        .map((text) => sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text })),
-    )
-  net.offline = false
+  const backlog = await storedWhileOffline(net, sandbox, BACKLOG)
 
   await expect(texts(page)).toHaveCount(before + BACKLOG + 1, { timeout: 30_000 })
   expect((await texts(page).allTextContents()).slice(before)).toEqual([...backlog, live])
@@ -108,16 +118,7 @@ test('the messages tab after a catch-up of 400 messages: the list follows once a
   await expect.poll(refreshes).toBe(2)
   asked.length = 0
 
-  net.offline = true
-  await sandbox.control('im/drop', { userId: MAIN })
-  const backlog = Array.from({ length: 400 }, (_, i) => `离线时的第${i + 1}条`)
-  for (let i = 0; i < backlog.length; i += 50)
-    await Promise.all(
-      backlog
-        .slice(i, i + 50)
-        .map((text) => sandbox.control('im/send', { from: CONSULTANT, to: MAIN, text })),
-    )
-  net.offline = false
+  const backlog = await storedWhileOffline(net, sandbox, 400)
 
   await expect(row.locator('.message__preview')).toHaveText(backlog.at(-1)!, { timeout: 20_000 })
   await expect.poll(refreshes).toBeGreaterThan(0)
