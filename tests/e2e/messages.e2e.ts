@@ -277,9 +277,9 @@ test.describe('ends of a login with the messages tab open', () => {
   const tab = (page: Page, label: string) => page.locator('.tab-bar__item').filter({ hasText: label })
 
   /** The real app from its home tab, the messages tab opened once by finger, then the settings. */
-  async function toSettings(page: Page, sandbox: Sandbox, loginAs: any) {
+  async function toSettings(page: Page, sandbox: Sandbox, loginAs: any, clock: 'installed' | 'real' = 'installed') {
     await loginAs(page, { userId: MAIN })
-    await page.clock.install()
+    if (clock === 'installed') await page.clock.install()
     await page.goto(`${sandbox.url}/`)
     await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home')
     await expect.poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data).toContain(MAIN)
@@ -382,4 +382,141 @@ test.describe('ends of a login with the messages tab open', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora:')))).toEqual([])
     expect(sockets).toEqual([])
   })
+
+  /**
+   * From now on: every screen that comes on top and every dialog message, in
+   * order, however briefly shown.
+   */
+  async function shownFromNow(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      let route = document.querySelector('.page--top')?.getAttribute('data-route') ?? ''
+      let dialog = ''
+      const shown: string[] = [route]
+      ;(window as any).__shown = shown
+      new MutationObserver(() => {
+        const nowRoute = document.querySelector('.page--top')?.getAttribute('data-route') ?? route
+        if (nowRoute !== route) shown.push((route = nowRoute))
+        const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => getComputedStyle(d).display !== 'none')
+        const text = open?.innerText.trim().replace(/\s+/g, ' ') ?? ''
+        if (text !== dialog && (dialog = text)) shown.push(`dialog: ${text}`)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    return () => page.evaluate(() => (window as any).__shown as string[])
+  }
+
+  const storageNow = (page: Page) =>
+    page.evaluate(() =>
+      Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('lumora:')).map((k) => [k.slice(7), localStorage.getItem(k)])),
+    )
+  const without = (all: Record<string, unknown>, ...keys: string[]) =>
+    Object.fromEntries(Object.entries(all).filter(([k]) => !keys.includes(k)))
+
+  /** From the settings to the phone change's submit, with a code asked for the new number. */
+  async function submitPhoneChange(page: Page, code: string) {
+    await top(page).getByRole('button', { name: '更换绑定手机号' }).tap()
+    await top(page).getByPlaceholder('请输入手机号').fill('13900000019')
+    await top(page).locator('.change-phone__code').tap()
+    await expect(page.locator('.van-toast').filter({ hasText: '验证码已发送' })).toBeVisible()
+    await top(page).getByPlaceholder('请输入验证码').fill(code)
+    await top(page).getByRole('button', { name: '确定' }).tap()
+  }
+
+  /** From the settings to the deletion's dialog, the agreement read for its 11 seconds as the clock runs. */
+  async function toDeletionDialog(page: Page) {
+    await top(page).getByRole('button', { name: '注销账号' }).tap()
+    const ok = top(page).locator('.logout__btn.btn-filled')
+    await expect(ok).toHaveText('确定', { timeout: 13_000 })
+    await ok.tap()
+  }
+
+  const ownEnds: [string, string, (page: Page) => Promise<void>, (before: Record<string, unknown>) => Record<string, unknown>][] = [
+    [
+      'the logout',
+      'pageA/setting/setting',
+      async (page) => {
+        await top(page).getByRole('button', { name: '退出登录' }).tap()
+        await page.locator('.pop__box').getByRole('button', { name: '确认' }).tap()
+      },
+      () => ({}),
+    ],
+    [
+      'the phone change',
+      'pageA/changePhone/changePhone',
+      async (page) => {
+        await submitPhoneChange(page, '123456')
+        await expect(page.locator('.van-toast').filter({ hasText: '更换手机号成功' })).toBeVisible()
+      },
+      // the record names the old number
+      (before) => without(before, 'token', 'userInfo'),
+    ],
+    [
+      'the account deletion',
+      'pageA/logout/logout',
+      async (page) => {
+        await toDeletionDialog(page)
+        await page.locator('.pop__box').getByRole('button', { name: '确认' }).tap()
+      },
+      () => ({}),
+    ],
+  ]
+
+  for (const [name, screen, end, kept] of ownEnds) {
+    test(`${name}, with messaging connected and the clock running, shows no expiry and reconnects nothing`, async ({ page, sandbox, loginAs }) => {
+      test.slow()
+      await toSettings(page, sandbox, loginAs, 'real')
+      const shown = await shownFromNow(page)
+      let sockets = 0
+      page.on('websocket', () => void sockets++)
+      const before = await storageNow(page)
+      await end(page)
+      await expect(top(page)).toHaveAttribute('data-route', 'pageA/login/login', { timeout: 8000 })
+      // nothing to wait for but time: past every pause the connection would take before trying again
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      expect(await shown()).toEqual([...new Set(['pageA/setting/setting', screen, 'pageA/login/login'])])
+      expect(sockets).toBe(0)
+      expect((await sandbox.control('im/online', undefined, 'GET')).data).not.toContain(MAIN)
+      expect(await storageNow(page)).toEqual(kept(before))
+    })
+  }
+
+  const refusals: [string, string, (page: Page, sandbox: Sandbox) => Promise<void>][] = [
+    [
+      'a refused phone change',
+      'pageA/changePhone/changePhone',
+      async (page) => {
+        await submitPhoneChange(page, '654321')
+        await expect(page.locator('.van-toast').filter({ hasText: '验证码错误，请重新输入' })).toBeVisible()
+      },
+    ],
+    [
+      'a refused account deletion',
+      'pageA/logout/logout',
+      async (page, sandbox) => {
+        await toDeletionDialog(page)
+        await sandbox.control('fault', {
+          path: '/rest/userCenter/unsubscribeAccount',
+          envelope: { code: '1', message: '注销失败，请稍后再试', data: null },
+        })
+        await page.locator('.pop__box').getByRole('button', { name: '确认' }).tap()
+        await expect(page.locator('.van-toast').filter({ hasText: '注销失败，请稍后再试' })).toBeVisible()
+        await expect(page.locator('.pop__box')).toBeVisible()
+      },
+    ],
+  ]
+
+  for (const [name, screen, refused] of refusals) {
+    test(`${name} leaves messaging as it was: connected, and connected again after a drop`, async ({ page, sandbox, loginAs }) => {
+      test.slow()
+      await toSettings(page, sandbox, loginAs, 'real')
+      let sockets = 0
+      page.on('websocket', () => void sockets++)
+      await refused(page, sandbox)
+      await expect(top(page)).toHaveAttribute('data-route', screen)
+      expect((await sandbox.control('im/online', undefined, 'GET')).data).toContain(MAIN)
+      await sandbox.control('im/drop', { userId: MAIN })
+      await expect.poll(() => sockets).toBe(1)
+      await expect.poll(async () => (await sandbox.control('im/online', undefined, 'GET')).data).toContain(MAIN)
+      await expect(page.locator('.van-dialog')).toBeHidden()
+    })
+  }
 })

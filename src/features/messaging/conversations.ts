@@ -129,6 +129,36 @@ export async function refreshConversations(d: RefreshDeps): Promise<Conversation
 }
 
 /**
+ * Runs `fn` once a burst of pokes has ended: `quietMs` after the last one,
+ * and at the latest `maxWaitMs` after the first one that is still waiting,
+ * so that a stream without a pause still gets through.
+ */
+export function afterBurst(fn: () => void, quietMs: number, maxWaitMs: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let since = 0
+  const cancel = () => {
+    clearTimeout(timer)
+    timer = undefined
+    since = 0
+  }
+  return {
+    poke(): void {
+      const t = Date.now()
+      since ||= t
+      clearTimeout(timer)
+      timer = setTimeout(
+        () => {
+          cancel()
+          fn()
+        },
+        Math.max(0, Math.min(quietMs, since + maxWaitMs - t)),
+      )
+    },
+    cancel,
+  }
+}
+
+/**
  * Refreshes may overlap (a show, a received message, a mark); the result of
  * an older one that finishes after a newer one is thrown away.
  */

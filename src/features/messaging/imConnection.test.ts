@@ -252,6 +252,41 @@ describe('ends of a login', () => {
     expect(app.log.filter((l) => l.startsWith('open'))).toEqual([])
   })
 
+  it('an end the app makes itself: the hub closing and refusing the login is no expiry, and nothing reconnects', async () => {
+    const app = appInstance()
+    await app.conn.getEngine()
+    await connected(app)
+    app.conn.holdForLoginEnd()
+    // what the server does as it ends the login: the token goes, the sockets are closed, a late status 4
+    hub.tokens.delete('tok-10001')
+    hub.hub.pushTo('10001', { t: 'status', status: 4 })
+    hub.hub.endSessions('10001')
+    // well past the test engine's reconnect pauses
+    await pause(400)
+    expect(hub.hub.sockets.has('10001')).toBe(false)
+    expect(app.engines).toHaveLength(1)
+    expect(app.log.filter((l) => l.startsWith('modal') || l.startsWith('relaunch') || l === 'storage cleared')).toEqual([])
+    expect(app.storage.get('tokenIm')).toBe('tok-10001')
+  })
+
+  it('a refused end leaves messaging as it was: a socket that went meanwhile comes back with what it missed', async () => {
+    const app = appInstance()
+    await app.conn.getEngine()
+    await connected(app)
+    const release = app.conn.holdForLoginEnd()
+    hub.hub.dropUser('10001')
+    hub.hub.post('21001', { type: 1, targetId: '10001', messageType: 2, text: '断开时发的' })
+    await pause(300)
+    expect(hub.hub.sockets.has('10001')).toBe(false)
+    release()
+    await until(() => (app.store.message as any).text === '断开时发的', 4000, 'the missed message')
+    // and it keeps reconnecting by itself afterwards
+    hub.hub.dropUser('10001')
+    hub.hub.post('21001', { type: 1, targetId: '10001', messageType: 2, text: '又断开时发的' })
+    await until(() => (app.store.message as any).text === '又断开时发的', 4000, 'the next missed message')
+    expect(app.engines).toHaveLength(1)
+  })
+
   it('teardown hands back a quiet connection: no messages, no calls, defaults in the store', async () => {
     const app = appInstance()
     await app.conn.getEngine()

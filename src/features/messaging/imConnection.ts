@@ -99,6 +99,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
   let generation = 0
   /** set from the first start of a login until its end: one connection per login */
   let started = false
+  /** the release of the engine's hold while an end of the login that the app makes is under way */
+  let ending: (() => void) | null = null
   /** the call client once fetched; until then no call can have been placed or received through it */
   let call: CallApi | null = null
   let callLoading: Promise<CallApi | null> | null = null
@@ -165,7 +167,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
    * from a link finds no engine when the home tab has not loaded yet.
    */
   async function ensureEngine(): Promise<ImEngine | null> {
-    if (!engine && !starting && storedImToken(d.storage)) {
+    if (!engine && !starting && !ending && storedImToken(d.storage)) {
       started = true
       starting = getEngine().finally(() => (starting = undefined))
     }
@@ -213,7 +215,8 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     target.setOnConnectionStatusChangedListener(({ status }) => {
       if (gen !== generation) return
       if (status === ImStatus.CONNECTED) installCallListeners(target)
-      else if (status === ImStatus.TOKEN_INVALID) void expired()
+      // the login the app is ending itself has not expired
+      else if (status === ImStatus.TOKEN_INVALID && !ending) void expired()
     })
   }
 
@@ -247,7 +250,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
    */
   function startMessaging(): boolean {
     // a chat opened from a link may have started the connection of this login already
-    if (started || engine || starting) return false
+    if (started || engine || starting || ending) return false
     // a login that ended on its way here (its storage cleared) is not connected again
     if (!d.storage.get('tokenIm')) return false
     started = true
@@ -323,9 +326,30 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
 
   // ---- ends of a login ----
 
+  /**
+   * An end of the login that the app makes itself (a phone change, a
+   * deletion) is under way, from its request until the login screen: the hub
+   * closing or refusing the socket is that end, not an expiry, and nothing of
+   * this login connects again. The end tears the connection down; a refused
+   * request releases the hold, and messaging goes on as it was.
+   */
+  function holdForLoginEnd(): () => void {
+    ending?.()
+    const gen = generation
+    const releaseEngine = engine?.holdReconnect() ?? (() => {})
+    const release = () => {
+      if (ending !== release) return
+      ending = null
+      if (gen === generation) releaseEngine()
+    }
+    ending = release
+    return release
+  }
+
   /** Gives the connection up and puts the store's live fields back to their defaults. */
   function teardownMessaging(): void {
     generation++
+    ending = null
     started = false
     clearTimeout(restartTimer)
     restarts = 0
@@ -366,6 +390,7 @@ export function createConnection(overrides: Partial<ConnectionDeps> = {}) {
     requestAndroidPermission,
     callListeners,
     installCallListeners,
+    holdForLoginEnd,
     teardownMessaging,
     /** the engine the connection holds now (null when none) */
     currentEngine: () => engine,
@@ -386,6 +411,7 @@ export const setOnMessageReceivedListener = app.setOnMessageReceivedListener
 export const getdisconnect = app.getdisconnect
 export const requestAndroidPermission = app.requestAndroidPermission
 export const callListeners = app.callListeners
+export const holdForLoginEnd = app.holdForLoginEnd
 export const teardownMessaging = app.teardownMessaging
 
 // An expired login or a 600 reply ends the login here too.

@@ -121,3 +121,59 @@ describe('the messages tab', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/message/message', 'pageA/privateChat/privateChat'])
   })
 })
+
+describe('received messages', () => {
+  /** The tab shown and its first refreshes answered; from then on only what the messages bring is counted. */
+  async function shownAndSettled() {
+    await reLaunch('/pages/message/message')
+    await kit.settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const p of engine.pending.splice(0)) p.onSuccess?.({ t: [conv('21001', '你好')] })
+    await kit.settle()
+    engine.calls.length = 0
+    kit.sent.length = 0
+  }
+
+  /** Each refresh: the engine's list, the people, the groups; the notices beside it. */
+  async function refreshesAfter(arrivals: number[]) {
+    const store = useStore()
+    let at = 0
+    for (const [i, t] of arrivals.entries()) {
+      await vi.advanceTimersByTimeAsync(t - at)
+      at = t
+      store.SET_MESSAGE({ messageUId: `m${i}`, targetId: '21001', messageType: 2, text: `第${i}条` })
+    }
+    await vi.advanceTimersByTimeAsync(5000)
+    for (const p of engine.pending.splice(0)) p.onSuccess?.({ t: [conv('21001', '最新')] })
+    await kit.settle()
+    const asked = (path: string) => kit.sent.filter((r) => r.path === path).length
+    return {
+      conversations: engine.calls.filter((c) => c[0] === 'getConversations').length,
+      people: asked('/rest/im/userListByIds'),
+      groups: asked('/rest/im/myGroup'),
+      notices: asked('/rest/im/imNotice'),
+    }
+  }
+
+  it('an end of the login drops the refresh still waiting for its burst to end', async () => {
+    await shownAndSettled()
+    useStore().SET_MESSAGE({ messageUId: 'm1', targetId: '21001', messageType: 2, text: '登出前' })
+    await vi.advanceTimersByTimeAsync(100)
+    useStore().SET_MESSAGE({})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([engine.calls, kit.sent]).toEqual([[], []])
+  })
+
+  it.each([
+    // a catch-up hands the messages on one a turn
+    { name: 'a burst of 400 gives one refresh, at its end', arrivals: Array.from({ length: 400 }, (_, i) => i * 5), refreshes: 1 },
+    { name: 'a lone message still refreshes', arrivals: [0], refreshes: 1 },
+    { name: 'two messages far apart refresh twice', arrivals: [0, 2000], refreshes: 2 },
+    { name: 'a stream that never pauses still refreshes on its way', arrivals: Array.from({ length: 100 }, (_, i) => i * 70), refreshes: 3 },
+  ])('$name', async ({ arrivals, refreshes }) => {
+    await shownAndSettled()
+    const n = refreshes
+    expect(await refreshesAfter(arrivals)).toEqual({ conversations: n, people: n, groups: n, notices: n })
+    expect(previews()).toEqual(['最新'])
+  })
+})

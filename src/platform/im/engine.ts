@@ -36,8 +36,6 @@ interface Reply {
 
 const OPEN = 1
 const REPLY_TIMEOUT_MS = 15_000
-/** A catch-up stops asking after this many pages (200 messages each); the next reconnect goes on from there. */
-const MAX_SYNC_PAGES = 1000
 
 const later = (fn: () => void) => setTimeout(fn, 0)
 
@@ -86,6 +84,9 @@ export class ImEngine {
   private databaseListener?: Listener<unknown>
   private attempts = 0
   private reconnectTimer?: ReturnType<typeof setTimeout>
+  private holds = 0
+  /** the reconnect a hold put off */
+  private heldRetry?: () => void
   private readonly clientIds = new WeakMap<ImMessage, string>()
   private nextClientId = 1
   private connectTimer?: ReturnType<typeof setTimeout>
@@ -179,15 +180,35 @@ export class ImEngine {
   disconnect(_keepPush?: boolean): Promise<{ code: number }> {
     this.state = 'closed'
     clearTimeout(this.reconnectTimer)
+    this.heldRetry = undefined
     clearTimeout(this.connectTimer)
     this.abortConnect?.()
     this.dropSocket()
     this.failPending()
     this.inbox = []
+    this.syncing = false
     this.syncBuffer = []
     this.wakeWaiters()
     releaseCallLink(this.link)
     return new Promise((resolve) => later(() => resolve({ code: ImCode.SUCCESS })))
+  }
+
+  /**
+   * While held, a socket that goes stays down: the app is ending the login
+   * itself, and the hub closing the socket is that end. Once every hold is
+   * released, a socket that went meanwhile is connected again.
+   */
+  holdReconnect(): () => void {
+    this.holds++
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      if (--this.holds > 0) return
+      const retry = this.heldRetry
+      this.heldRetry = undefined
+      retry?.()
+    }
   }
 
   setOnConnectionStatusChangedListener(fn: Listener<{ status: number }>): void {
@@ -288,10 +309,12 @@ export class ImEngine {
     ws.onerror = () => {}
     ws.onclose = () => {
       if (this.ws !== ws) return
-      this.ws = null
-      this.failPending()
-      if (!reported) return report({ code: 'network' })
-      this.onDropped()
+      if (!reported) {
+        this.ws = null
+        this.failPending()
+        return report({ code: 'network' })
+      }
+      this.lose()
     }
   }
 
@@ -307,6 +330,13 @@ export class ImEngine {
     }
   }
 
+  /** The connected socket is of no more use: it goes, and the engine connects again. */
+  private lose(): void {
+    this.dropSocket()
+    this.failPending()
+    this.onDropped()
+  }
+
   /** A connected socket went away: keep trying, with growing pauses, until it is back. */
   private onDropped(): void {
     if (this.state !== 'connected') return
@@ -314,6 +344,10 @@ export class ImEngine {
     this.emitStatus(ImStatus.CONNECTING)
     const retry = () => {
       if (this.state !== 'reconnecting') return
+      if (this.holds > 0) {
+        this.heldRetry = retry
+        return
+      }
       this.open((outcome) => {
         if (this.state === 'closed') return
         if (outcome.code === ImCode.SUCCESS) {
@@ -338,25 +372,30 @@ export class ImEngine {
 
   /**
    * Fetches what arrived while the socket was down, page after page until the
-   * hub has no more; pushes meanwhile wait so the order holds.
+   * hub has no more; pushes meanwhile wait so the order holds. The cursor
+   * moves over a page only as it is delivered, so a catch-up cut short (the
+   * socket gone, a page unanswered) leaves the rest, and the pushes it held,
+   * to the next connection's catch-up, which goes on from the last page.
    */
   private async catchUp(): Promise<void> {
+    const ws = this.ws
     this.syncing = true
-    let after = this.ledger.lastSeq
-    for (let pages = 0; pages < MAX_SYNC_PAGES; pages++) {
+    for (;;) {
+      if (this.ws !== ws || this.state !== 'connected') return
+      const after = this.ledger.lastSeq
       const r = await this.request('sync', { after })
-      if (r.code !== ImCode.SUCCESS) break
-      const list: ImMessage[] = r.data?.list ?? []
-      this.deliver(list)
+      if (this.ws !== ws || this.state !== 'connected') return
+      if (r.code !== ImCode.SUCCESS) return this.lose()
       const next = Number(r.data?.next)
+      const list: ImMessage[] = r.data?.list ?? []
+      this.deliver(list, Number.isFinite(next) ? next : undefined)
       // a hub that does not page answers everything at once and no `more`
-      if (r.data?.more !== true || !Number.isFinite(next) || next <= after) break
-      after = next
+      if (r.data?.more !== true || !(next > after)) break
     }
-    const batch = this.syncBuffer
+    const held = this.syncBuffer
     this.syncBuffer = []
     this.syncing = false
-    this.deliver(batch)
+    this.deliver(held)
   }
 
   private onFrame(ws: SocketLike, raw: unknown): void {
@@ -384,11 +423,13 @@ export class ImEngine {
     }
   }
 
-  private deliver(batch: ImMessage[]): void {
+  /** Hands on what is new of `batch`; `upTo`: the hub's sequence a catch-up page covers. */
+  private deliver(batch: ImMessage[], upTo?: number): void {
     const own = this.userId
     const r = admit(
       this.ledger,
       batch.filter((m) => m && m.senderUserId !== own),
+      upTo,
     )
     this.ledger = r.ledger
     if (r.fresh.length === 0) return

@@ -63,6 +63,11 @@ describe('admitting arriving messages', () => {
     expect(run(batches)).toEqual({ delivered, lastSeq })
   })
 
+  it('a catch-up page moves the cursor over the messages it skipped for others', () => {
+    const { ledger, fresh } = admit(emptyLedger(40), [msg(41), msg(43)], 47)
+    expect([fresh.map((m) => m.messageId), ledger.lastSeq]).toEqual([[41, 43], 47])
+  })
+
   it('keeps the catch-up cursor when a batch brings nothing new', () => {
     const { ledger } = admit(emptyLedger(40), [])
     expect(ledger.lastSeq).toBe(40)
@@ -79,5 +84,7 @@ describe('admitting arriving messages', () => {
     for (let i = 1; i <= LEDGER_MEMORY + 500; i++) ledger = admit(ledger, [msg(i)]).ledger
     expect(ledger.seen.size).toBe(LEDGER_MEMORY)
     expect(admit(ledger, [msg(LEDGER_MEMORY + 499)]).fresh).toEqual([])
+    // one long forgotten is behind the cursor
+    expect(admit(ledger, [msg(1)]).fresh).toEqual([])
   })
 })
