@@ -466,6 +466,25 @@ test.describe('the lesson player', () => {
     await expect.poll(upright).toBe(false)
   })
 
+  test('in a landscape window the player is the whole window, "返回" at its left', async ({ page, sandbox }) => {
+    const window = { width: 844, height: 390 }
+    await page.setViewportSize(window)
+    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
+      id: EMOTIONS_ORDER,
+      courseId: EMOTIONS,
+    })
+    await top(page).locator('[data-test=lesson]').nth(1).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    const player = top(page).locator('[data-test=player]')
+    await expect.poll(() => player.boundingBox()).toEqual({ x: 0, y: 0, ...window })
+    // the video fills the width of the window, not of the app's column
+    expect((await top(page).locator('video').boundingBox())!.width).toBe(window.width)
+    const back = (await top(page).getByRole('button', { name: '返回' }).boundingBox())!
+    expect(back.x).toBeGreaterThanOrEqual(0)
+    expect(back.x).toBeLessThan(40)
+    expect(back.y + back.height).toBeLessThanOrEqual(window.height)
+  })
+
   test('going to the background saves the position; back in front, "返回" still leaves, without a resize', async ({
     page,
     sandbox,
