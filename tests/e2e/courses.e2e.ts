@@ -336,6 +336,13 @@ test.describe('the lesson player', () => {
     await loginAs(page, { userId: MAIN })
   })
 
+  /** The bought course's lesson `nth`, opened from its list. */
+  async function openLesson(page: Page, url: string, nth: number) {
+    await launch(page, url, '/pageA/courseDetail/courseDetail', { id: EMOTIONS_ORDER, courseId: EMOTIONS })
+    await top(page).locator('[data-test=lesson]').nth(nth).tap()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+  }
+
   async function learned(sandbox: Sandbox, lessonId: string) {
     const state = await sandbox.control('state', undefined, 'GET')
     return (
@@ -411,12 +418,7 @@ test.describe('the lesson player', () => {
     sandbox,
   }) => {
     await watchVideo(page)
-    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
-      id: EMOTIONS_ORDER,
-      courseId: EMOTIONS,
-    })
-    await top(page).locator('[data-test=lesson]').nth(1).tap()
-    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    await openLesson(page, sandbox.url, 1)
     const video = top(page).locator('video')
     // resumed at the stored second 3 and playing on from there
     expect(await firstPosition(page)).toBeGreaterThanOrEqual(3)
@@ -445,12 +447,7 @@ test.describe('the lesson player', () => {
     page,
     sandbox,
   }) => {
-    await launch(page, sandbox.url, '/pageA/courseDetail/courseDetail', {
-      id: EMOTIONS_ORDER,
-      courseId: EMOTIONS,
-    })
-    await top(page).locator('[data-test=lesson]').nth(1).tap()
-    await expect(top(page)).toHaveAttribute('data-route', 'pageB/palyVideo/palyVideo')
+    await openLesson(page, sandbox.url, 1)
     const back = top(page).getByRole('button', { name: '返回' })
     const upright = async () => {
       const box = await back.boundingBox()
@@ -464,6 +461,20 @@ test.describe('the lesson player', () => {
     expect(box.y).toBeLessThan(100)
     await page.setViewportSize({ width: 390, height: 844 })
     await expect.poll(upright).toBe(false)
+  })
+
+  test('in a landscape window the player is the whole window, "返回" at its left', async ({ page, sandbox }) => {
+    const window = { width: 844, height: 390 }
+    await page.setViewportSize(window)
+    await openLesson(page, sandbox.url, 1)
+    const player = top(page).locator('[data-test=player]')
+    await expect.poll(() => player.boundingBox()).toEqual({ x: 0, y: 0, ...window })
+    // the video fills the width of the window, not of the app's column
+    expect((await top(page).locator('video').boundingBox())!.width).toBe(window.width)
+    const back = (await top(page).getByRole('button', { name: '返回' }).boundingBox())!
+    expect(back.x).toBeGreaterThanOrEqual(0)
+    expect(back.x).toBeLessThan(40)
+    expect(back.y + back.height).toBeLessThanOrEqual(window.height)
   })
 
   test('going to the background saves the position; back in front, "返回" still leaves, without a resize', async ({

@@ -80,6 +80,25 @@ test.describe('login by SMS code', () => {
     ])
   })
 
+  test('a second tap on the code link while the reply is slow sends no second request: the indicator is masked', async ({
+    page,
+    sandbox,
+  }) => {
+    const sent = bodiesOf(page, '/rest/sms/sendLoginMessage')
+    await openLogin(page, sandbox.url)
+    await phoneField(page).fill('13800000001')
+    await sandbox.control('fault', { path: '/rest/sms/sendLoginMessage', delayMs: 1500, count: 1 })
+    const link = (await codeLink(page).boundingBox())!
+    const at = { x: link.x + link.width / 2, y: link.y + link.height / 2 }
+    await page.touchscreen.tap(at.x, at.y)
+    await expect(toast(page, '正在获取验证码')).toBeVisible()
+    await page.touchscreen.tap(at.x, at.y)
+    await expect(toast(page, '验证码已发送')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    // nor a toast of its own: the second tap reached nothing
+    await expect(toast(page, '倒计时结束后再发送')).toHaveCount(0)
+  })
+
   test('the fields take digits only, up to their length', async ({ page, sandbox }) => {
     await openLogin(page, sandbox.url)
     await phoneField(page).pressSequentially('138a0000-00012345')

@@ -450,6 +450,36 @@ test.describe('contract and signature', () => {
 
   })
 
+  test('a window that turns while the pad is open measures the canvas again: the drawing goes, the ink lands under the finger', async ({
+    page,
+    sandbox,
+  }) => {
+    await toPad(page, sandbox)
+    const cdp = await page.context().newCDPSession(page)
+    await drawStroke(page, cdp, [[60, 80], [70, 140], [90, 220]])
+    await page.setViewportSize({ width: 844, height: 390 })
+    // what was drawn at the first size is gone, as after "重置"
+    await top(page).getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page, '请签名')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', 'pageA/signature/signature')
+
+    const finger: [number, number] = [230, 150]
+    await drawStroke(page, cdp, [[200, 150], [215, 150], [230, 150], [245, 150], [260, 150]])
+    // the ink under the finger, read where the canvas shows it on screen
+    const inkUnderFinger = await top(page)
+      .locator('[data-test="handWriting"]')
+      .evaluate((c: HTMLCanvasElement, [x, y]) => {
+        const r = c.getBoundingClientRect()
+        const bx = Math.round((x * c.width) / r.width)
+        const by = Math.round((y * c.height) / r.height)
+        const d = c.getContext('2d')!.getImageData(bx - 4, by - 4, 9, 9).data
+        let dark = 0
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] < 100) dark++
+        return dark
+      }, finger)
+    expect(inkUnderFinger).toBeGreaterThan(0)
+  })
+
   test('"确定" right after "重置" asks for a signature again', async ({ page, sandbox }) => {
     await toPad(page, sandbox)
     const cdp = await page.context().newCDPSession(page)

@@ -174,6 +174,27 @@ test.describe('banner on the counsellor tab', () => {
 })
 
 test.describe('the search rows’ clear mark', () => {
+  for (const [name, route, marks] of [
+    ['my courses', '/pageB/myCourse/myCourse', 1],
+    ['the course tab', '/pages/course/course', 0],
+  ] as const) {
+    test(`on ${name}, typing shows the app’s mark alone, none of the browser’s own`, async ({ page, sandbox, loginAs }) => {
+      await loginAs(page, { userId: '10001' })
+      await page.goto(`${sandbox.url}/?launch=${encodeURIComponent(route)}`)
+      const input = top(page).getByPlaceholder('输入课程名称')
+      await input.tap()
+      await page.keyboard.type('情绪')
+      await expect(top(page).getByRole('button', { name: '清除' })).toHaveCount(marks)
+      // where the browser draws its own "×", at the field's end left of the app's mark: a tap there clears nothing
+      const field = (await input.boundingBox())!
+      const appMark = marks ? await top(page).getByRole('button', { name: '清除' }).boundingBox() : null
+      const end = Math.min(field.x + field.width, appMark?.x ?? Infinity)
+      for (const dx of [4, 8, 12]) {
+        await page.touchscreen.tap(end - dx, field.y + field.height / 2)
+        await expect(input, `tap ${dx} px before the end`).toHaveValue('情绪')
+      }
+    })
+  }
   for (const [name, route, hint] of [
     ['the test list', '/pageA/mentalTest/mentalTest', '输入测试标题'],
     ['my courses', '/pageB/myCourse/myCourse', '输入课程名称'],
