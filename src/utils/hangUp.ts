@@ -7,7 +7,7 @@
 export type CallEndReason = number
 
 /** Indexed by the reason number. */
-export const hangUpReasons: readonly string[] = [
+const hangUpReasons: readonly string[] = [
   '己方取消已发出的通话请求',
   '己方拒绝收到的通话请求',
   '己方挂断',

@@ -201,8 +201,6 @@ export { del as delete }
 export const FORM = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
   sendRequest<T>('FORM', path, data, mode, quiet)
 
-export default { get, post, put, delete: del, FORM }
-
 /** Test support. */
 export function resetRequestLayer(): void {
   pendingTasks.splice(0)

@@ -31,7 +31,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait:
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 const UNITS = ['', '十', '百', '千']
-export const NUMBER_WRONG = 'Number is wrong!'
+const NUMBER_WRONG = 'Number is wrong!'
 
 /** Writes a number (or a text of digits of any length) in Chinese numerals. */
 export function numToChinese(value: number | string): string {
