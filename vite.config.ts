@@ -93,8 +93,7 @@ export default defineConfig({
         'vant/es/composables/use-id',
         'vant/es/composables/use-refs',
       ],
-      tokenKey: 'lumora:token',
-      localeKey: 'lumora:locale',
+      earlyStart: 'src/earlyStart.ts',
       // the home tab's content comes beside its code: after the boot screen's picture it is in hand
       firstAsks: { [TABS[0]]: homeFirstAsks },
       // the icons beyond the login form's (see the icon subset below): the other tabs draw some at once;

@@ -34,3 +34,20 @@ export function loadFontFaces(family: string): void {
     // a page without the font loading API fetches them when first drawn
   }
 }
+
+/** Starts fetching files a screen will need, each as the app will ask for it: a module, a sheet or a font. */
+export function preloadFiles(files: readonly string[]): void {
+  for (const href of files) {
+    const link = document.createElement('link')
+    if (/\.css$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else if (/\.woff2$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'font'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+}

@@ -11,8 +11,8 @@ import { appConfig } from '@/config/app'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { request as transport, type HttpMethod, type HttpReply, type HttpTask } from '@/platform/http'
 import { topPage } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync } from '@/platform/storage'
-import { storedToken } from './session'
+import { clearStorageSync } from '@/platform/storage'
+import { buildHeaders, type RequestMode } from './requestHeaders'
 import { go, goRedirect } from '@/platform/go'
 
 export interface RestResponse<T = any> {
@@ -43,8 +43,7 @@ export class HandledRefusal extends Error {
 export const isHandledRefusal = (value: unknown): value is HandledRefusal =>
   value instanceof HandledRefusal || (!!value && typeof value === 'object' && (value as any).handledRefusal === true)
 
-/** 1: form-encoded body; 2: JSON without the loading indicator; anything else: JSON with it. */
-export type RequestMode = number | string | boolean | undefined
+export { buildHeaders, type RequestMode }
 
 const LOGIN_ROUTE = 'pageA/login/login'
 const RESERVATION_SAVE_PATH = '/rest/counsellingOrderReservation/saveCounsellingOrderReservation'
@@ -80,14 +79,6 @@ const sameCode = (code: unknown, ...values: (string | number)[]) =>
   code !== undefined && code !== null && code !== '' && values.some((v) => String(v) === String(code))
 
 const isQuietMode = (mode: RequestMode) => mode === 2 || mode === '2'
-
-export function buildHeaders(mode: RequestMode): Record<string, string> {
-  return {
-    'content-type': mode === 1 ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-    Authorization: storedToken(),
-    lang: getStorageSync('locale') === 'zh-Hans' ? 'zh_CN' : 'zh-tw',
-  }
-}
 
 const refused = <T>(code: unknown, reply?: HttpReply<unknown>) =>
   Promise.reject<T>(new HandledRefusal(String(code ?? ''), reply))

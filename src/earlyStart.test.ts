@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startupScript } from '../scripts/vite/firstScreen'
+import { startEarly, type EarlyStart } from './earlyStart'
+
+const START: EarlyStart = {
+  loginRoute: 'pageA/login/login',
+  homeRoute: 'pages/home/home',
+  files: {
+    'pageA/login/login': ['/assets/login.js', '/assets/login.css'],
+    'pages/home/home': ['/assets/home.js', '/assets/banner.js', '/assets/home.css'],
+    'pages/mine/mine': ['/assets/mine.js', '/assets/icons.woff2'],
+  },
+  asks: {},
+}
+
+/** The links the start-up put in the head. */
+const links = () =>
+  [...document.head.querySelectorAll('link')].map((l) => ({
+    rel: l.rel,
+    as: l.getAttribute('as'),
+    href: l.getAttribute('href'),
+    crossOrigin: l.getAttribute('crossorigin'),
+  }))
+const hrefs = () => links().map((l) => l.href)
+
+function at(search: string, storage: Record<string, string>) {
+  history.replaceState(null, '', '/' + search)
+  for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  document.head.innerHTML = ''
+})
+afterEach(() => history.replaceState(null, '', '/'))
+
+describe("the page's start-up", () => {
+  it.each([
+    ['no login', '', {}, ['/assets/login.js', '/assets/login.css']],
+    ['an emptied token', '', { 'lumora:token': '""' }, ['/assets/login.js', '/assets/login.css']],
+    [
+      'a login (home behind the boot screen)',
+      '',
+      { 'lumora:token': '"t1"' },
+      ['/assets/home.js', '/assets/banner.js', '/assets/home.css'],
+    ],
+    // the app reads a token it cannot parse as the text it is: a login
+    [
+      'a token that is not JSON',
+      '',
+      { 'lumora:token': 'not json' },
+      ['/assets/home.js', '/assets/banner.js', '/assets/home.css'],
+    ],
+    [
+      'a link to a tab',
+      '?launch=%2Fpages%2Fmine%2Fmine',
+      { 'lumora:token': '"t1"' },
+      ['/assets/mine.js', '/assets/icons.woff2'],
+    ],
+    [
+      'a link with a query of its own',
+      '?launch=pages/mine/mine%3Fx%3D1',
+      {},
+      ['/assets/mine.js', '/assets/icons.woff2'],
+    ],
+    ['a link to a screen it does not know', '?launch=pageA/help/help', {}, []],
+  ])('with %s preloads what that screen needs', (_case, search, storage, expected) => {
+    at(search, storage)
+    startEarly(START)
+    expect(hrefs()).toEqual(expected)
+  })
+
+  it('preloads modules as modules, sheets as styles and fonts as fonts, all as the app will ask for them', () => {
+    at('?launch=pages/mine/mine', {})
+    startEarly({ ...START, files: { 'pages/mine/mine': ['/a.js', '/a.css', '/a.woff2'] } })
+    expect(links()).toEqual([
+      { rel: 'modulepreload', as: null, href: '/a.js', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/a.css', crossOrigin: '' },
+      { rel: 'preload', as: 'font', href: '/a.woff2', crossOrigin: '' },
+    ])
+  })
+
+  it('runs as the script the build inlines into the page, on its own', { timeout: 60_000 }, async () => {
+    // the tests run from the repository's root
+    const root = process.cwd()
+    const script = await startupScript(root, 'src/earlyStart.ts', START)
+    expect(script).not.toMatch(/\bimport\b|\bexport\b/)
+    at('', { 'lumora:token': '"t1"' })
+    new Function(script)()
+    expect(hrefs()).toEqual(['/assets/home.js', '/assets/banner.js', '/assets/home.css'])
+  })
+})

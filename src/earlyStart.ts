@@ -1,0 +1,43 @@
+/**
+ * The page's start-up: index.html runs it while the app's own code is still
+ * on its way (the build inlines this module; scripts/vite/firstScreen.ts).
+ * It makes the app's choice of the first screen from the same storage (no
+ * login: the login form; a login: the home tab behind the boot screen; a
+ * link: the linked screen) and starts fetching that screen's files beside
+ * the app's; for a screen that names its first questions to the backend it
+ * asks them too, with the request layer's own headers, so that the screen
+ * finds the replies in hand (platform/http withEarlyReplies).
+ *
+ * A wrong guess costs a wasted preload, and a question the screen does not
+ * send, or sends with other headers, is never taken: the screen then asks as
+ * it always would. It imports only small modules: all of it is in the page.
+ */
+import { askEarly } from '@/platform/earlyReplies'
+import { launchQueryValue, preloadFiles } from '@/platform/startup'
+import { buildHeaders } from '@/utils/requestHeaders'
+import { hasLogin } from '@/utils/session'
+
+export interface EarlyStart {
+  /** route → the files it needs beyond those the app loads */
+  files: Record<string, string[]>
+  /** route → the addresses of the GETs its first showing sends, asked only with a login */
+  asks: Record<string, string[]>
+  loginRoute: string
+  homeRoute: string
+}
+
+export function startEarly(o: EarlyStart): void {
+  try {
+    const link = launchQueryValue('launch')
+    const login = hasLogin()
+    const route = link ? link.replace(/^\/+/, '').split('?')[0]! : login ? o.homeRoute : o.loginRoute
+    preloadFiles(o.files[route] ?? [])
+    const asks = o.asks[route]
+    // without a login the screen sends none of them: the app opens the login form instead
+    if (!asks || !login) return
+    const header = buildHeaders(false)
+    for (const url of asks) void askEarly(url, header)
+  } catch {
+    // a start-up that fails costs only the head start
+  }
+}
