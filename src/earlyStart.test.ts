@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startupScript } from '../scripts/vite/firstScreen'
-import { startEarly, type EarlyStart } from './earlyStart'
+import { picturesIn, startEarly, type EarlyStart } from './earlyStart'
 
 const START: EarlyStart = {
   loginRoute: 'pageA/login/login',
@@ -32,7 +32,11 @@ beforeEach(() => {
   localStorage.clear()
   document.head.innerHTML = ''
 })
-afterEach(() => history.replaceState(null, '', '/'))
+afterEach(() => {
+  history.replaceState(null, '', '/')
+  vi.unstubAllGlobals()
+  delete (globalThis as Record<string, unknown>).__lumoraEarly
+})
 
 describe("the page's start-up", () => {
   it.each([
@@ -88,5 +92,69 @@ describe("the page's start-up", () => {
     at('', { 'lumora:token': '"t1"' })
     new Function(script)()
     expect(hrefs()).toEqual(['/assets/home.js', '/assets/banner.js', '/assets/home.css'])
+  })
+})
+
+describe('the pictures of the first frame', () => {
+  it.each([
+    [
+      'a list as data',
+      { data: [{ image: '/files/a.png' }, { image: '' }, { image: '/files/b.png' }] },
+      { field: 'image' },
+      ['/files/a.png', '/files/b.png'],
+    ],
+    [
+      'the rows of a page',
+      { data: { rows: [{ cover: '/files/c.png' }, {}, null] } },
+      { rows: 'rows', field: 'cover' },
+      ['/files/c.png'],
+    ],
+    ['a refusal without data', { code: '600', data: null }, { rows: 'rows', field: 'cover' }, []],
+    ['rows that are not a list', { data: { rows: 'none' } }, { rows: 'rows', field: 'cover' }, []],
+  ])('are read from %s', (_case, body, where, expected) => {
+    expect(picturesIn(JSON.stringify(body), where)).toEqual(expected)
+  })
+
+  it('are none in a body that is not JSON', () => {
+    expect(picturesIn('<html>', { field: 'image' })).toEqual([])
+  })
+
+  it('are fetched as each early reply comes, with a login only', async () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        onload = null
+        onerror = null
+        set src(v: string) {
+          asked.push(v)
+        }
+      },
+    )
+    vi.stubGlobal(
+      'fetch',
+      async (url: string) =>
+        new Response(
+          JSON.stringify({
+            code: '00000',
+            data: { rows: [{ cover: `/files${new URL(url, location.href).pathname}.png` }] },
+          }),
+        ),
+    )
+    const start = {
+      ...START,
+      asks: {
+        'pages/home/home': [
+          { url: '/rest/a', pictures: { rows: 'rows', field: 'cover' } },
+          { url: '/rest/b' },
+          { url: '/rest/c', pictures: { rows: 'rows', field: 'cover' } },
+        ],
+      },
+    }
+    startEarly(start)
+    at('', { 'lumora:token': '"t1"' })
+    startEarly(start)
+    await vi.waitFor(() => expect(asked).toHaveLength(2))
+    expect(asked.sort()).toEqual(['/files/rest/a.png', '/files/rest/c.png'])
   })
 })

@@ -6,22 +6,30 @@
  * link: the linked screen) and starts fetching that screen's files beside
  * the app's; for a screen that names its first questions to the backend it
  * asks them too, with the request layer's own headers, so that the screen
- * finds the replies in hand (platform/http withEarlyReplies).
+ * finds the replies in hand (platform/http withEarlyReplies), and fetches
+ * the pictures the replies name for the screen's first frame, so that they
+ * are in hand as well when the screen is shown.
  *
  * A wrong guess costs a wasted preload, and a question the screen does not
  * send, or sends with other headers, is never taken: the screen then asks as
  * it always would. It imports only small modules: all of it is in the page.
  */
 import { askEarly } from '@/platform/earlyReplies'
-import { launchQueryValue, preloadFiles } from '@/platform/startup'
+import { launchQueryValue, preloadFiles, preloadPicture } from '@/platform/startup'
 import { buildHeaders } from '@/utils/requestHeaders'
 import { hasLogin } from '@/utils/session'
+
+/** Where a reply names pictures: each row's `field`, the rows being `data` or its `rows`. */
+export interface PicturesOf {
+  rows?: string
+  field: string
+}
 
 export interface EarlyStart {
   /** route → the files it needs beyond those the app loads */
   files: Record<string, string[]>
-  /** route → the addresses of the GETs its first showing sends, asked only with a login */
-  asks: Record<string, string[]>
+  /** route → the GETs its first showing sends, asked only with a login, and where each names pictures */
+  asks: Record<string, { url: string; pictures?: PicturesOf }[]>
   loginRoute: string
   homeRoute: string
 }
@@ -36,8 +44,30 @@ export function startEarly(o: EarlyStart): void {
     // without a login the screen sends none of them: the app opens the login form instead
     if (!asks || !login) return
     const header = buildHeaders(false)
-    for (const url of asks) void askEarly(url, header)
+    for (const ask of asks) {
+      const reply = askEarly(ask.url, header)
+      const pictures = ask.pictures
+      if (pictures)
+        void reply.then(
+          (r) => picturesIn(r.text, pictures).forEach(preloadPicture),
+          () => {},
+        )
+    }
   } catch {
     // a start-up that fails costs only the head start
+  }
+}
+
+/** The picture addresses a reply's body names where `o` says; none for a body that is not the expected JSON. */
+export function picturesIn(body: string, o: PicturesOf): string[] {
+  try {
+    const data = (JSON.parse(body) as { data?: unknown }).data
+    const rows = o.rows ? (data as Record<string, unknown> | null)?.[o.rows] : data
+    if (!Array.isArray(rows)) return []
+    return rows
+      .map((row) => (row as Record<string, unknown> | null)?.[o.field])
+      .filter((src): src is string => typeof src === 'string' && src !== '')
+  } catch {
+    return []
   }
 }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { build, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
-import type { EarlyStart } from '../../src/earlyStart'
+import type { EarlyStart, PicturesOf } from '../../src/earlyStart'
 
 /**
  * The first screen without a waterfall. Left alone, a launch fetches the
@@ -51,10 +51,9 @@ export interface FirstScreenOptions {
 export interface FirstAsk {
   path: string
   query?: Record<string, string | number>
+  /** where its reply names the pictures the screen's first frame draws */
+  pictures?: PicturesOf
 }
-
-/** route → the addresses of its first asks. */
-export type ScreenAsks = Record<string, string[]>
 
 /** The address the transport builds for a GET: the backend's address, the path, the query in its order. */
 export function askUrl(base: string, a: FirstAsk): string {
@@ -247,7 +246,7 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
                 asks: Object.fromEntries(
                   Object.entries(o.firstAsks ?? {}).map(([route, asks]) => [
                     route,
-                    asks.map((a) => askUrl(base, a)),
+                    asks.map((a) => ({ url: askUrl(base, a), pictures: a.pictures })),
                   ]),
                 ),
                 loginRoute: o.loginRoute,

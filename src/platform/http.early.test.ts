@@ -51,7 +51,7 @@ function launch(storage: Record<string, unknown>, search = '') {
     loginRoute: 'pageA/login/login',
     homeRoute: 'pages/home/home',
     files: {},
-    asks: { 'pages/home/home': HOME },
+    asks: { 'pages/home/home': HOME.map((url) => ({ url })) },
   })
 }
 

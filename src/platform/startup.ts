@@ -51,3 +51,19 @@ export function preloadFiles(files: readonly string[]): void {
     document.head.appendChild(link)
   }
 }
+
+/** Pictures asked ahead, held until they have come so that nothing drops them half-way. */
+const pictures = new Set<HTMLImageElement>()
+
+/**
+ * Starts fetching a picture a screen will draw: an <img> of the same
+ * address later takes it from the page's own store of pictures.
+ */
+export function preloadPicture(src: string): void {
+  const img = new Image()
+  const done = () => pictures.delete(img)
+  img.onload = done
+  img.onerror = done
+  pictures.add(img)
+  img.src = src
+}
