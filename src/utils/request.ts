@@ -75,6 +75,12 @@ function loginEnded(reason: 'expired' | 'relogin') {
   }
 }
 
+/**
+ * Codes compare by value, so 500 and "500" are one code. The backend's code
+ * table counts 200 and 502 as success beside "00000" (and 500 for the
+ * reservation save): those resolve like "00000", which is why a screen whose
+ * next step depends on the success itself checks for "00000" on its own.
+ */
 const sameCode = (code: unknown, ...values: (string | number)[]) =>
   code !== undefined && code !== null && code !== '' && values.some((v) => String(v) === String(code))
 
