@@ -119,7 +119,8 @@ describe('the pictures of the first frame', () => {
     expect(picturesIn('<html>', { field: 'image' })).toEqual([])
   })
 
-  it('are fetched as each early reply comes, with a login only', async () => {
+  /** Pictures asked through the page's picture loader, and replies naming one cover each. */
+  function pictureLoader() {
     const asked: string[] = []
     vi.stubGlobal(
       'Image',
@@ -141,20 +142,42 @@ describe('the pictures of the first frame', () => {
           }),
         ),
     )
-    const start = {
-      ...START,
-      asks: {
-        'pages/home/home': [
-          { url: '/rest/a', pictures: { rows: 'rows', field: 'cover' } },
-          { url: '/rest/b' },
-          { url: '/rest/c', pictures: { rows: 'rows', field: 'cover' } },
-        ],
-      },
-    }
-    startEarly(start)
+    return asked
+  }
+  const WITH_PICTURES = {
+    ...START,
+    asks: {
+      'pages/home/home': [
+        { url: '/rest/a', pictures: { rows: 'rows', field: 'cover' } },
+        { url: '/rest/b' },
+        { url: '/rest/c', pictures: { rows: 'rows', field: 'cover' } },
+      ],
+    },
+  }
+  const earlyReplies = () =>
+    Promise.all(
+      ((globalThis as { __lumoraEarly?: { reply: Promise<unknown> }[] }).__lumoraEarly ?? []).map(
+        (e) => e.reply,
+      ),
+    )
+
+  it('are fetched behind the entry picture as each early reply comes, with a login only', async () => {
+    const asked = pictureLoader()
+    startEarly(WITH_PICTURES)
     at('', { 'lumora:token': '"t1"' })
-    startEarly(start)
+    startEarly(WITH_PICTURES)
     await vi.waitFor(() => expect(asked).toHaveLength(2))
     expect(asked.sort()).toEqual(['/files/rest/a.png', '/files/rest/c.png'])
+  })
+
+  it('wait for the screen after a link into it, which opens at once and wants its code first', async () => {
+    const asked = pictureLoader()
+    at('?launch=pages/home/home', { 'lumora:token': '"t1"' })
+    startEarly(WITH_PICTURES)
+    await earlyReplies()
+    // the replies' own handlers have run by now
+    await new Promise<void>((resolve) => queueMicrotask(resolve))
+    expect((globalThis as { __lumoraEarly?: unknown[] }).__lumoraEarly).toHaveLength(3)
+    expect(asked).toEqual([])
   })
 })

@@ -6,9 +6,9 @@
  * link: the linked screen) and starts fetching that screen's files beside
  * the app's; for a screen that names its first questions to the backend it
  * asks them too, with the request layer's own headers, so that the screen
- * finds the replies in hand (platform/http withEarlyReplies), and fetches
- * the pictures the replies name for the screen's first frame, so that they
- * are in hand as well when the screen is shown.
+ * finds the replies in hand (platform/http withEarlyReplies); behind the
+ * entry picture it also fetches the pictures the replies name for the
+ * screen's first frame, so that they are in hand when the screen is shown.
  *
  * A wrong guess costs a wasted preload, and a question the screen does not
  * send, or sends with other headers, is never taken: the screen then asks as
@@ -46,7 +46,8 @@ export function startEarly(o: EarlyStart): void {
     const header = buildHeaders(false)
     for (const ask of asks) {
       const reply = askEarly(ask.url, header)
-      const pictures = ask.pictures
+      // behind the entry picture there is time for them; a link opens the screen at once, and its code comes first
+      const pictures = link ? undefined : ask.pictures
       if (pictures)
         void reply.then(
           (r) => picturesIn(r.text, pictures).forEach(preloadPicture),
