@@ -41,15 +41,22 @@ const restrict = (...patterns) => ['error', { patterns }]
 
 const NAVIGATION_CALL = '/^(navigateTo|redirectTo|switchTab|reLaunch|navigateBack)$/'
 const NAVIGATION_CATCH = {
-  selector: `CallExpression[callee.property.name='catch'][callee.object.callee.name=${NAVIGATION_CALL}][arguments.0.body.body.length=0]`,
+  selector: `CallExpression[callee.property.name='catch']:matches([callee.object.callee.name=${NAVIGATION_CALL}], [callee.object.callee.property.name=${NAVIGATION_CALL}])[arguments.0.body.body.length=0]`,
   message:
     'A refused navigation has reported itself: use go(), goRedirect(), goRelaunch(), goTab() or goBack() from @/platform/go, which never reject.',
 }
-const NAVIGATION_IMPORT = {
-  selector: `ImportDeclaration[source.value='@/platform/navigation'] > ImportSpecifier[imported.name=${NAVIGATION_CALL}]`,
-  message:
-    'Screens navigate with go(), goRedirect(), goRelaunch(), goTab() or goBack() from @/platform/go: they encode the query and never reject.',
-}
+// by "@/" or a relative path; esquery's patterns take no slash, so "." stands for it
+const NAVIGATION_MODULE = '/platform.navigation$/'
+const NAVIGATION_IMPORT_MESSAGE =
+  'Outside the platform layer code navigates with go(), goRedirect(), goRelaunch(), goTab() or goBack() from @/platform/go: they encode the query and never reject.'
+const NAVIGATION_IMPORT = [
+  `ImportDeclaration[source.value=${NAVIGATION_MODULE}] > ImportSpecifier[imported.name=${NAVIGATION_CALL}]`,
+  // a namespace or a dynamic import reaches the same calls under another name
+  `ImportDeclaration[source.value=${NAVIGATION_MODULE}] > ImportNamespaceSpecifier`,
+  `ImportExpression[source.value=${NAVIGATION_MODULE}]`,
+  `ExportNamedDeclaration[source.value=${NAVIGATION_MODULE}] > ExportSpecifier[local.name=${NAVIGATION_CALL}]`,
+  `ExportAllDeclaration[source.value=${NAVIGATION_MODULE}]`,
+].map((selector) => ({ selector, message: NAVIGATION_IMPORT_MESSAGE }))
 const PAYMENT_IMPORT = {
   selector: "ImportDeclaration[source.value='@/utils/util'] > ImportSpecifier[imported.name='payment']",
   message:
@@ -131,9 +138,9 @@ const boundaries = [
     rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH] },
   },
   {
-    files: ['src/pages/**', 'src/pageA/**', 'src/pageB/**', 'src/components/**', 'src/features/**'],
-    ignores: [...NAVIGATION_UNDERNEATH, ...TESTS],
-    rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH, NAVIGATION_IMPORT, PAYMENT_IMPORT] },
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', ...NAVIGATION_UNDERNEATH, ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', NAVIGATION_CATCH, ...NAVIGATION_IMPORT, PAYMENT_IMPORT] },
   },
   {
     files: ['server/**/*.ts'],

@@ -6,12 +6,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { utilityCss } from './src/static/style/classes'
-import { iconSubsetPlugin } from './scripts/vite/iconSubset'
-import { vantStylesPlugin } from './scripts/vite/vantStyles'
-import { firstScreenPlugin } from './scripts/vite/firstScreen'
-import { ownCopiesPlugin } from './scripts/vite/ownCopies'
-import { homeFirstAsks } from './src/pages/home/firstAsks'
+import { utilityCss } from './src/static/style/classes.ts'
+import { iconSubsetPlugin } from './scripts/vite/iconSubset.ts'
+import { vantStylesPlugin } from './scripts/vite/vantStyles.ts'
+import { firstScreenPlugin } from './scripts/vite/firstScreen.ts'
+import { ownCopiesPlugin } from './scripts/vite/ownCopies.ts'
+import { homeFirstAsks } from './src/pages/home/firstAsks.ts'
 
 const TABS = [
   'pages/home/home',
@@ -80,7 +80,6 @@ export default defineConfig({
         '@/features/account/storedPerson',
         '@/features/courses/routerType',
         '@/utils/submitLock',
-        '@/utils/url',
         '@/utils/filters',
         '@/utils/usePagedList',
         '@/utils/pagedList',
@@ -94,8 +93,7 @@ export default defineConfig({
         'vant/es/composables/use-id',
         'vant/es/composables/use-refs',
       ],
-      tokenKey: 'lumora:token',
-      localeKey: 'lumora:locale',
+      earlyStart: 'src/earlyStart.ts',
       // the home tab's content comes beside its code: after the boot screen's picture it is in hand
       firstAsks: { [TABS[0]]: homeFirstAsks },
       // the icons beyond the login form's (see the icon subset below): the other tabs draw some at once;

@@ -13,6 +13,7 @@ import { goRelaunch } from '@/platform/go'
 import { findRoute } from '@/config/routes'
 import { FIRST_LOGIN_ROUTE, firstRoute, passBootScreen } from '@/features/account/firstScreen'
 import { useStore } from '@/store'
+import { fixed, removeHtmlTags } from '@/utils/filters'
 import '@/static/style/base.css'
 import 'virtual:utility.css'
 
@@ -38,6 +39,9 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const store = useStore(pinia)
+app.config.globalProperties.$store = store
+app.config.globalProperties.$removeHtmlTags = removeHtmlTags
+app.config.globalProperties.fixed = fixed
 app.mount('#app')
 
 // the launch's version check waits for the first screen: it is not part of it

@@ -116,9 +116,21 @@ describe('store', () => {
       userId: '',
       engine: null,
       message: {},
+      reason: '',
+      isConnect: false,
       showUpdate: false,
       info: {},
     })
+  })
+
+  it.each([
+    ['SET_USER_ID', 'u-1', 'userId'],
+    ['SET_MESSAGE', { messageId: 'm-1' }, 'message'],
+    ['SET_REASON', 'gone', 'reason'],
+    ['SET_ISCONNECT', true, 'isConnect'],
+  ] as const)('%s sets %j into its field', (mutation, payload, field) => {
+    ;(store[mutation] as (p: unknown) => void)(payload)
+    expect(store[field]).toEqual(payload)
   })
 
   it('changes a field at once and wakes its watchers', async () => {

@@ -11,18 +11,18 @@ import { isReceivedMessage, type AppStore } from '@/store'
 // a file of its own, fetched at the first message, rather than base64 in the entry every launch waits for
 import messageSound from '@/static/MP3/message.mp3?no-inline'
 
-export const MESSAGES_TAB = 3
+const MESSAGES_TAB = 3
 /** The request layer's mode without its loading indicator. */
 const QUIET = 2
 
 /** `quiet`: no loading indicator, for a check that runs behind a screen the user is already using. */
-export async function checkVersion(store: AppStore, quiet = false): Promise<void> {
+async function checkVersion(store: AppStore, quiet = false): Promise<void> {
   const res = await getNewVersion(quiet ? QUIET : undefined)
   if (String(res.code) !== '00000' || !res.data || typeof res.data !== 'object') return
   if (String(res.data.version) !== getAppVersion()) store.SET_UPDATE_STATE({ flag: true, info: res.data })
 }
 
-export function onMessageReceived(): void {
+function onMessageReceived(): void {
   // the call client is loaded only when a message arrives, so the first screen does not wait on it
   void import('@/platform/call').then(({ enableSpeaker }) => enableSpeaker(true))
   playSound(messageSound)

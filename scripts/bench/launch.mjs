@@ -86,7 +86,9 @@ const watchScript = (readySource) => `
  * A returning user's launch through the entry screen: from the home tab
  * shown on top (the picture's three seconds are the screen's own wait) to
  * the frame after its first course row is there, and every fetch begun from
- * the switch (the picture starting to leave) until then.
+ * the switch (the picture starting to leave) until then; and, once the
+ * first frame's pictures have all come, those of them fetched after the
+ * switch (the start-up asks them during the picture).
  */
 const switchScript = `
 (() => {
@@ -104,7 +106,19 @@ const switchScript = `
       const after = performance.getEntriesByType('resource')
         .filter((e) => e.startTime >= switchAt && e.startTime <= t)
         .map((e) => ({ url: e.name, type: e.initiatorType }));
-      window.__ready = { t: t - shownAt, after };
+      // then, once the first frame's pictures have all come, which of them were fetched after the switch
+      const pictures = () => [...tab.querySelectorAll('.banner__image, .home__course .home__cover, .home__counsellor .home__cover-img')];
+      const until = performance.now() + 20000;
+      const settled = () => {
+        const imgs = pictures();
+        if (imgs.some((i) => !i.complete) && performance.now() < until) return setTimeout(settled, 50);
+        const srcs = new Set(imgs.map((i) => i.src));
+        const picturesAfter = performance.getEntriesByType('resource')
+          .filter((e) => srcs.has(e.name) && e.startTime >= switchAt)
+          .map((e) => ({ url: e.name, at: e.startTime - switchAt }));
+        window.__ready = { t: t - shownAt, after, picturesAfter };
+      };
+      settled();
     });
   });
   seen.observe(document, { subtree: true, childList: true, attributes: true });
@@ -287,6 +301,17 @@ export default async function benchLaunch({ root = process.cwd(), dist = join(ro
         budget: `≤ ${BUDGET.afterSwitch} ms`,
         ok: tBack <= BUDGET.afterSwitch,
         note: `runs ${runsOf('returning')}`,
+      },
+      {
+        name: 'returning launch: pictures of the first frame fetched after the switch',
+        value: String(backRun.picturesAfter.length),
+        unit: '',
+        budget: 'none (0)',
+        ok: results.returning.every((r) => r.picturesAfter.length === 0),
+        note:
+          backRun.picturesAfter
+            .map((l) => `${new URL(l.url).pathname.replace(/^\/files\//, '')}@+${l.at.toFixed(0)}`)
+            .join(' ') || 'none in any run',
       },
       {
         name: 'returning launch: fetches from the switch to the first content, pictures aside',

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { build, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
+import type { EarlyStart, PicturesOf } from '../../src/earlyStart'
 
 /**
  * The first screen without a waterfall. Left alone, a launch fetches the
@@ -21,6 +22,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  *    the screen's own request when it comes (platform/http), so that the
  *    screen draws its content without a further round trip, or at once after
  *    the boot screen's picture.
+ * The start-up script is the app's module src/earlyStart.ts, bundled on its
+ * own and inlined into the page with the build's file lists.
  */
 
 /** V8's explicit compile hint; it counts only as the file's very first line. */
@@ -36,12 +39,10 @@ export interface FirstScreenOptions {
   screens: Record<string, string>
   /** Modules other screens share with the login form that ride in the app's chunk (import specifiers). */
   withApp: string[]
-  /** The storage key of the login token, as the storage layer writes it. */
-  tokenKey: string
+  /** The page's start-up module, relative to the root; it exports startEarly(EarlyStart). */
+  earlyStart: string
   /** Emitted files (a font) every screen but `except` preloads as well: a screen draws from them at once. */
   alsoPreload?: { pattern: RegExp; except: string[] }
-  /** The storage key of the locale, which the request layer's `lang` header follows. */
-  localeKey: string
   /** route → the GETs its first showing sends, asked at launch when a login is stored. */
   firstAsks?: Record<string, FirstAsk[]>
 }
@@ -50,10 +51,9 @@ export interface FirstScreenOptions {
 export interface FirstAsk {
   path: string
   query?: Record<string, string | number>
+  /** where its reply names the pictures the screen's first frame draws */
+  pictures?: PicturesOf
 }
-
-/** route → the addresses of its first asks. */
-export type ScreenAsks = Record<string, string[]>
 
 /** The address the transport builds for a GET: the backend's address, the path, the query in its order. */
 export function askUrl(base: string, a: FirstAsk): string {
@@ -64,24 +64,45 @@ export function askUrl(base: string, a: FirstAsk): string {
 /** route → the files (absolute paths) a screen needs beyond those the app loads. */
 export type ScreenFiles = Record<string, string[]>
 
-/** Where the start-up script leaves the replies it asked for, for the transport to take. */
-export const EARLY_REPLIES = '__lumoraEarly'
-
 /**
- * The start-up script. It mirrors the app's choice (src/app.ts launchRoute
- * and features/account/firstScreen): a stored token is JSON, and '' or null
- * mean no login. A choice it gets wrong costs only a wasted preload, and an
- * early question the screen does not send (or sends with other headers) is
- * never taken: the screen then asks as it always would.
+ * The start-up module bundled on its own (the app's aliases, no other
+ * plugins), as a script that calls it with `o`: the page runs it before the
+ * app's code has come.
  */
-export function startupScript(
-  files: ScreenFiles,
-  o: Pick<FirstScreenOptions, 'loginRoute' | 'homeRoute' | 'tokenKey' | 'localeKey'>,
-  asks: ScreenAsks = {},
-): string {
-  // the headers are the request layer's (utils/request buildHeaders) for a JSON GET; each reply is read
-  // whole as it comes, so that the screen that takes it has it at once, not a task later
-  return `(function(){try{var F=${JSON.stringify(files)},A=${JSON.stringify(asks)},r,q=new URLSearchParams(location.search).get("launch"),t=localStorage.getItem(${JSON.stringify(o.tokenKey)}),k=null;try{t=t===null?null:JSON.parse(t);k=t===""||t===null||t===undefined}catch(e){}if(q)r=q.replace(/^\\/+/,"").split("?")[0];else if(k===null)return;else r=k?${JSON.stringify(o.loginRoute)}:${JSON.stringify(o.homeRoute)};var f=F[r]||[];for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else if(/\\.woff2$/.test(f[i])){l.rel="preload";l.as="font"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}var a=A[r];if(a&&k===false){var L=localStorage.getItem(${JSON.stringify(o.localeKey)});try{L=L===null?"":JSON.parse(L)}catch(e){}var h={"content-type":"application/json",Authorization:String(t),lang:L==="zh-Hans"?"zh_CN":"zh-tw"};window.${EARLY_REPLIES}=a.map(function(u){var p=fetch(u,{headers:h}).then(function(s){return s.text().then(function(b){var o={};s.headers.forEach(function(v,n){o[n]=v});return{status:s.status,header:o,text:b}})});p.catch(function(){});return{url:u,header:h,at:performance.now(),reply:p}})}}catch(e){}})()`
+export async function startupScript(
+  root: string,
+  entry: string,
+  o: EarlyStart,
+  target: string | string[] | false = 'es2020',
+): Promise<string> {
+  const id = '\0lumora-early-start'
+  const out = (await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    publicDir: false,
+    resolve: { alias: { '@': resolve(root, 'src') } },
+    plugins: [
+      {
+        name: 'lumora-early-start',
+        resolveId: (source) => (source === id ? id : undefined),
+        load: (source) =>
+          source === id
+            ? `import { startEarly } from ${JSON.stringify(resolve(root, entry))}\nstartEarly(${JSON.stringify(o)})\n`
+            : undefined,
+      },
+    ],
+    build: {
+      write: false,
+      copyPublicDir: false,
+      modulePreload: false,
+      minify: true,
+      target,
+      rolldownOptions: { input: id, output: { format: 'iife' } },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[]
+  const [chunk] = (Array.isArray(out) ? out[0]! : out).output
+  return chunk.code.trim()
 }
 
 interface ChunkLike {
@@ -144,12 +165,15 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
   const carried = new Set<string>()
   /** the backend's address as the build sets it for the request layer */
   let base = ''
+  /** the app's own build target, which the page's script is held to as well */
+  let target: string | string[] | false = 'es2020'
   return {
     name: 'lumora-first-screen',
     apply: 'build',
     enforce: 'pre',
     configResolved(config) {
       base = String(config.env.VITE_BASE_URL ?? '')
+      target = config.build.target
     },
     async buildStart() {
       carried.clear()
@@ -185,7 +209,7 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (!ctx.bundle) return []
         const bundle = ctx.bundle as unknown as BundleLike
         const screens = Object.fromEntries(
@@ -214,15 +238,21 @@ export function firstScreenPlugin(root: string, o: FirstScreenOptions): Plugin {
           })),
           {
             tag: 'script',
-            children: startupScript(
-              files.screens,
-              o,
-              Object.fromEntries(
-                Object.entries(o.firstAsks ?? {}).map(([route, asks]) => [
-                  route,
-                  asks.map((a) => askUrl(base, a)),
-                ]),
-              ),
+            children: await startupScript(
+              root,
+              o.earlyStart,
+              {
+                files: files.screens,
+                asks: Object.fromEntries(
+                  Object.entries(o.firstAsks ?? {}).map(([route, asks]) => [
+                    route,
+                    asks.map((a) => ({ url: askUrl(base, a), pictures: a.pictures })),
+                  ]),
+                ),
+                loginRoute: o.loginRoute,
+                homeRoute: o.homeRoute,
+              },
+              target,
             ),
             injectTo: 'head' as const,
           },

@@ -27,8 +27,8 @@ export function oneOf(v: string, list: readonly string[], title: string): string
   return v
 }
 
-const PERSON_FIELDS = [
-  'nickName',
+/** The person fields an order's statement carries beside the name, which each endpoint names its own way. */
+export const STATEMENT_FIELDS = [
   'sex',
   'birthday',
   'educationLevel',
@@ -41,6 +41,8 @@ const PERSON_FIELDS = [
   'income',
   'currentRemark',
 ] as const
+
+const PERSON_FIELDS = ['nickName', ...STATEMENT_FIELDS] as const
 
 /** The person fields of an order or a reservation, checked; nothing is stored until the whole request passes. */
 export function personUpdate(

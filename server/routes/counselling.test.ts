@@ -12,10 +12,7 @@ const day = (offset: number) => dayjs(NOW).add(offset, 'day').format('YYYY-MM-DD
 let app: FastifyInstance
 let main: string
 let fresh: string
-routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
-
-const get = (url: string, token = main) => call(app, 'GET', url, { token })
-const post = (url: string, body: unknown, token = main) => call(app, 'POST', url, { body, token })
+const { get, post } = routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
 
 const person = {
   nickName: '王浩',

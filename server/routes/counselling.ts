@@ -151,12 +151,17 @@ export default areaPlugin('counselling', (app, ctx) => {
     return ok(list)
   })
 
-  const specialDays = async (req: FastifyRequest) => {
+  /** The counsellor a look-up names, and the days from today it asks about (`dayNum`, at most MAX_DAYS). */
+  const dayWindow = (req: FastifyRequest) => {
     requireUser(req)
     const f = fields(req)
     const c = counsellorOf(ctx, f.counsellingInfoId)
     const start = ctx.now().startOf('day')
-    const end = start.add(daysAhead(f, MAX_DAYS), 'day')
+    return { c, start, end: start.add(daysAhead(f, MAX_DAYS), 'day') }
+  }
+
+  const specialDays = async (req: FastifyRequest) => {
+    const { c, start, end } = dayWindow(req)
     const list = st(ctx)
       .special.filter((x) => x.counsellingInfoId === c.id)
       .filter((x) => within(x.specialDay, start, end))
@@ -174,11 +179,7 @@ export default areaPlugin('counselling', (app, ctx) => {
 
   // Booked times only: whose reservation it is stays on the server.
   app.get('/rest/worker/counsellingInfo/getCounsellingOrderReservationByCounsellingInfoIdForAfterDay', async (req) => {
-    requireUser(req)
-    const f = fields(req)
-    const c = counsellorOf(ctx, f.counsellingInfoId)
-    const start = ctx.now().startOf('day')
-    const end = start.add(daysAhead(f, MAX_DAYS), 'day')
+    const { c, start, end } = dayWindow(req)
     const list = st(ctx)
       .reservations.filter((r) => r.counsellingInfoId === c.id && !RELEASED.has(r.stauts))
       .filter((r) => within(r.reservationDate, start, end))

@@ -19,6 +19,7 @@ import { Codes, ok, refuse } from '../lib/envelope'
 import { checkId, sameUser } from '../lib/ids'
 import { fields, onlyFields, optText, text } from '../lib/input'
 import { payables } from '../domain/payables'
+import { STATEMENT_FIELDS } from '../domain/person'
 import { counselling, type MentalAppointment } from '../seed/counselling'
 import { mentalTests } from '../seed/mentalTests'
 import { Staff } from '../seed/cast'
@@ -30,17 +31,7 @@ const ANALYSTS = [Staff.analystZhao, Staff.analystQian]
 
 const ALLOWED = new Set([
   'realName',
-  'sex',
-  'birthday',
-  'educationLevel',
-  'linkPhone',
-  'occupation',
-  'marital',
-  'childAge',
-  'cityCode',
-  'cityCodeStr',
-  'income',
-  'currentRemark',
+  ...STATEMENT_FIELDS,
   'appointmentDay',
   'beginTimePoint',
   'endTimePoint',

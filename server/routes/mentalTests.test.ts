@@ -7,10 +7,7 @@ import { Clients, Tests } from '../seed/cast'
 let app: FastifyInstance
 let main: string
 let fresh: string
-routeTest({}, (t) => ({ app, main, fresh } = t))
-
-const get = (path: string, token = main) => call(app, 'GET', path, { token })
-const post = (path: string, body: unknown, token = main) => call(app, 'POST', path, { body, token })
+const { get, post } = routeTest({}, (t) => ({ app, main, fresh } = t))
 const topicPage = (q: Record<string, string | number>, token = main) =>
   get(
     `/rest/mentalTest/topicPage?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`,

@@ -11,10 +11,7 @@ const NOW = '2027-01-04 08:00:00'
 let app: FastifyInstance
 let main: string
 let fresh: string
-routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
-
-const get = (url: string, token = main) => call(app, 'GET', url, { token })
-const post = (url: string, body: unknown, token = main) => call(app, 'POST', url, { body, token })
+const { get, post } = routeTest({ now: NOW }, (t) => ({ app, main, fresh } = t))
 const cancel = (orderId: string | number, token = main) =>
   call(app, 'POST', '/rest/counsellingOrder/cancleCounsellingOrder', { form: { orderId: String(orderId) }, token })
 const counsellingPage = (q: string, token = main) => get(`/rest/counsellingOrder/page?pageSize=20&${q}`, token)

@@ -81,19 +81,43 @@ export interface RouteTest {
   fresh: string
 }
 
+/** Calls on the current test's app. */
+export interface RouteCalls {
+  /** a GET or a JSON POST as the main client, or with the token given */
+  get: (url: string, token?: string) => Promise<Reply>
+  post: (url: string, body: unknown, token?: string) => Promise<Reply>
+  /** a POST to the sandbox's control route `/__sandbox/<path>` */
+  control: (path: string, body?: unknown) => Promise<Reply>
+}
+
 /**
  * The route tests' one set-up: before each test a fresh app, on the sandbox
  * clock at `now` when one is given (frozen unless `freeze: false`, the seed
  * made again relative to it), and both clients logged in; closed after.
- * `use` hands the test file what it holds, each time.
+ * `use` hands the test file what it holds, each time; the calls it returns
+ * go to the current test's app.
  */
-export function routeTest(opts: { now?: string; freeze?: boolean }, use: (t: RouteTest) => void): void {
+export function routeTest(
+  opts: { now?: string; freeze?: boolean },
+  use: (t: RouteTest) => void = () => {},
+): RouteCalls {
   let app: FastifyInstance | undefined
+  let main = ''
   beforeEach(async () => {
     app = await testApp()
     if (opts.now !== undefined)
       await call(app, 'POST', '/__sandbox/clock', { body: { now: opts.now, freeze: opts.freeze ?? true, reseed: true } })
-    use({ app, main: await loginAs(app, { userId: Clients.main }), fresh: await loginAs(app, { userId: Clients.fresh }) })
+    main = await loginAs(app, { userId: Clients.main })
+    use({ app, main, fresh: await loginAs(app, { userId: Clients.fresh }) })
   })
   afterEach(() => app?.close())
+  const current = () => {
+    if (!app) throw new Error('no app: a route call outside a test')
+    return app
+  }
+  return {
+    get: (url, token = main) => call(current(), 'GET', url, { token }),
+    post: (url, body, token = main) => call(current(), 'POST', url, { body, token }),
+    control: (path, body) => call(current(), 'POST', `/__sandbox/${path}`, { body }),
+  }
 }

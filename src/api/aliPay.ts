@@ -9,5 +9,3 @@ export interface AppPayRecord {
 /** Reply `data`: the signed order string that the payment channel needs. */
 export const appPay = (record: AppPayRecord) =>
   post<string>('/rest/aliPay/appPay', { orderNo: record.orderNo, subject: record.subject })
-
-export default { appPay }

@@ -1,24 +1,13 @@
 /** The one-to-one analysis of a test result: the analysts' weekly table and the order that books it. */
 import { get, post } from '@/utils/request'
-import type { CounsellingTimeConfig } from '@/api/counselling'
+import type { CounsellingTimeConfig, PersonFields } from '@/api/counselling'
 
-export interface ConsultOneRequest {
+export interface ConsultOneRequest extends PersonFields {
   appointmentDay: string
   beginTimePoint: string
   endTimePoint: string
   realName: string
-  /** "M" or "F" */
-  sex: string
-  birthday: string
-  educationLevel: string
-  linkPhone: string
-  occupation: string
-  marital: string
   childAge: string
-  cityCode: string
-  cityCodeStr: string
-  income: string
-  currentRemark: string
   mentalTestRecordId: string
   userId: string
 }

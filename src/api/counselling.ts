@@ -113,9 +113,8 @@ export interface ReservationTimeTableDay {
   remainingNum: number
 }
 
-/** The person fields sent with orders and reservations, so the server updates the person record too. */
-export interface CustomerUpdateRequest {
-  nickName: string
+/** The person fields an order's statement carries beside the name, which each endpoint names its own way. */
+export interface PersonFields {
   /** "M" or "F" */
   sex: string
   birthday: string
@@ -128,6 +127,11 @@ export interface CustomerUpdateRequest {
   cityCodeStr: string
   income: string
   currentRemark: string
+}
+
+/** The person fields sent with orders and reservations, so the server updates the person record too. */
+export interface CustomerUpdateRequest extends PersonFields {
+  nickName: string
 }
 
 export interface CreateCounsellingOrderRequest {

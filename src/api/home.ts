@@ -13,5 +13,3 @@ export const getList = (q: { pageNo: number; pageSize: number }) =>
 
 export const getConsultList = (q: { searchType: number; pageSize: number; pageNo: number }) =>
   get<RowsPage<CounsellingInfoRow>>('/rest/counsellingInfo/page', q)
-
-export default { getList, getBanner, getCourseList, getConsultList, getRealTimeConsult, getPersonInfo }

@@ -22,5 +22,3 @@ export const getDetail = (id: Id): Promise<RestResponse<PsychologicalColumn>> =>
   isId(id)
     ? get<PsychologicalColumn>(`/rest/home/psychologicalColumn/detail/${encodeURIComponent(String(id))}`)
     : Promise.reject({ errMsg: 'request:fail bad id' })
-
-export default { getList, getDetail }

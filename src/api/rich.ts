@@ -11,5 +11,3 @@ export interface StoreAppointment {
 export const getPublic = (id: number | string) => setDetail(id)
 
 export const make = (body: StoreAppointment) => post<null>('/rest/home/index/storeAppointment', body)
-
-export default { getPublic, make }

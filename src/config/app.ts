@@ -49,5 +49,3 @@ export const appConfig = {
   /** Forces the platform name ("ios", "android"); empty means "from the user agent". */
   PLATFORM: setting(env.VITE_PLATFORM, ''),
 } as const
-
-export type AppConfig = typeof appConfig

@@ -27,7 +27,7 @@ export interface RouteRecord {
 
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 /** The theme's accent, as a style value for the bars drawn from this table. */
-export const ACCENT_COLOR = 'var(--lumora-accent)'
+const ACCENT_COLOR = 'var(--lumora-accent)'
 
 const tab = (path: string, index: number): RouteRecord => ({ path, tab: index, leaveOnBack: true })
 const chat = { pullDownRefresh: true, noBounce: true, noKeyboardBar: true }

@@ -87,10 +87,6 @@ export async function setKeepScreenOn(on: boolean): Promise<void> {
   }
 }
 
-export function isKeepingScreenOn(): boolean {
-  return wakeLock !== null
-}
-
 export type Orientation = 'portrait' | 'landscape' | 'any'
 export type OrientationListener = (o: Orientation, locked: boolean) => void
 const orientationListeners: OrientationListener[] = []

@@ -44,10 +44,12 @@ describe('a modal whose widget is fetched on first use', () => {
     await vi.waitFor(() => expect(calls).toEqual(['dialog 登录已过期', 'close']))
   })
 
-  it('fetches nothing to close when no question was asked', async () => {
+  it('closes nothing when no question was asked', async () => {
     const f = await import('./feedback')
     f.closeModal()
-    await new Promise((r) => setTimeout(r, 20))
-    expect(calls).toEqual([])
+    // the widget is fetched once and runs what was asked of it in order: a close would come first
+    void f.showModal({ content: '登录已过期' })
+    await vi.waitFor(() => expect(calls).toContain('dialog 登录已过期'))
+    expect(calls).toEqual(['dialog 登录已过期'])
   })
 })

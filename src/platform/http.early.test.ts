@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { askUrl, startupScript } from '../../scripts/vite/firstScreen'
+import { askUrl } from '../../scripts/vite/firstScreen'
+import { startEarly } from '@/earlyStart'
 import { homeFirstAsks } from '@/pages/home/firstAsks'
 import { get, resetRequestLayer } from '@/utils/request'
+import { EARLY_REPLIES } from './earlyReplies'
 import { createFakeFeedback, useFeedback } from './feedback'
-import { EARLY_REPLY_FRESH_MS, fetchTransport, useTransport } from './http'
+import { EARLY_REPLY_FRESH_MS, fetchTransport, useTransport, withEarlyReplies } from './http'
 
-const ROUTES = {
-  loginRoute: 'pageA/login/login',
-  homeRoute: 'pages/home/home',
-  tokenKey: 'lumora:token',
-  localeKey: 'lumora:locale',
-}
+const transport = withEarlyReplies(fetchTransport)
 const HOME = homeFirstAsks.map((a) => askUrl('', a))
 
 /** Every fetch the page makes, each answered with the body of its own path and the token it carried. */
@@ -20,7 +17,7 @@ beforeEach(() => {
   fetched = []
   failing = false
   localStorage.clear()
-  useTransport(fetchTransport)
+  useTransport(transport)
   useFeedback(createFakeFeedback())
   resetRequestLayer()
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
@@ -42,19 +39,20 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
-  delete (globalThis as { __lumoraEarly?: unknown }).__lumoraEarly
+  delete (globalThis as Record<string, unknown>)[EARLY_REPLIES]
+  history.replaceState(null, '', '/')
 })
 
 /** The page's start-up script, run in this page as it would run in index.html. */
 function launch(storage: Record<string, unknown>, search = '') {
   for (const [k, v] of Object.entries(storage)) localStorage.setItem('lumora:' + k, JSON.stringify(v))
-  const script = startupScript({ 'pages/home/home': ['/assets/home.js'] }, ROUTES, {
-    'pages/home/home': HOME,
+  history.replaceState(null, '', '/' + search)
+  startEarly({
+    loginRoute: 'pageA/login/login',
+    homeRoute: 'pages/home/home',
+    files: {},
+    asks: { 'pages/home/home': HOME.map((url) => ({ url })) },
   })
-  new Function('location', 'document', script)(
-    { search },
-    { createElement: () => ({}), head: { appendChild() {} } },
-  )
 }
 
 /** What the home tab asks at its first showing, through the request layer. */
@@ -116,12 +114,23 @@ describe('the home tab’s first asks, sent by the page at launch', () => {
     let answer: (r: Response) => void = () => {}
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
     launch({ token: 't1' })
-    const task = fetchTransport.request({
+    const task = transport.request({
       url: HOME[3]!,
       header: { 'content-type': 'application/json', Authorization: 't1', lang: 'zh-tw' },
     })
     task.abort()
     answer(new Response('{"code":"00000"}'))
     await expect(task.promise).rejects.toMatchObject({ kind: 'abort' })
+  })
+
+  it('ends as a timed-out request when the early reply does not come within the request\'s time limit', async () => {
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => {}))
+    launch({ token: 't1' })
+    const task = transport.request({
+      url: HOME[3]!,
+      header: { 'content-type': 'application/json', Authorization: 't1', lang: 'zh-tw' },
+      timeout: 20,
+    })
+    await expect(task.promise).rejects.toEqual({ kind: 'timeout', errMsg: 'request:fail timeout' })
   })
 })

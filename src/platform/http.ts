@@ -4,6 +4,9 @@
  * time-out, abort) is delivered as a failure record without `data`.
  */
 import { appConfig } from '@/config/app'
+import { headersOf, takeEarlyReply, type ReadReply } from './earlyReplies'
+
+export { EARLY_REPLY_FRESH_MS } from './earlyReplies'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'FORM'
 
@@ -57,75 +60,26 @@ function withQuery(url: string, data: unknown): string {
   return url + (url.includes('?') ? '&' : '?') + q
 }
 
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => (out[k] = v))
-  return out
-}
-
-/** A reply as it came, its body read whole. */
-interface ReadReply {
-  status: number
-  header: Record<string, string>
-  text: string
-}
-
-/** A GET the page's start-up script sent before the app ran (scripts/vite/firstScreen.ts). */
-interface EarlyReply {
-  url: string
-  header: Record<string, string>
-  /** when it was sent, on the page's clock */
-  at: number
-  reply: Promise<ReadReply>
-}
-
-/** How long an early reply stands for a fresh one: the launch, the boot screen's picture and some. */
-export const EARLY_REPLY_FRESH_MS = 15_000
-
-const sameUrl = (a: string, b: string) => {
-  const norm = (u: string) => {
-    const url = new URL(u, location.href)
-    url.searchParams.sort()
-    return url.href
-  }
+/** A reply's body as the app reads it: JSON when it is JSON, else the text. */
+function readBody(r: ReadReply): Pick<HttpReply, 'statusCode' | 'header' | 'data'> {
+  let data: unknown = r.text
   try {
-    return norm(a) === norm(b)
+    data = r.text === '' ? '' : JSON.parse(r.text)
   } catch {
-    return false
+    // a body that is not JSON is handed on as text
   }
+  return { statusCode: r.status, header: r.header, data }
 }
 
-const headerText = (h: Record<string, string>) =>
-  JSON.stringify(
-    Object.entries(h)
-      .map(([k, v]) => [k.toLowerCase(), String(v)])
-      .sort(([a], [b]) => (a! < b! ? -1 : a! > b! ? 1 : 0)),
-  )
-
-/**
- * The reply to this very request (same address, same headers) when the
- * page's start-up script already asked it, fresh; each is handed out once,
- * so that a screen's later showings ask the backend again.
- */
-function takeEarlyReply(url: string, header: Record<string, string>): Promise<ReadReply> | undefined {
-  const list = (globalThis as { __lumoraEarly?: EarlyReply[] }).__lumoraEarly
-  if (!Array.isArray(list)) return undefined
-  const i = list.findIndex((e) => sameUrl(e.url, url) && headerText(e.header) === headerText(header))
-  if (i < 0) return undefined
-  const [early] = list.splice(i, 1)
-  if (performance.now() - early!.at > EARLY_REPLY_FRESH_MS) return undefined
-  return early!.reply
-}
-
-/** `reply`, unless `signal` aborts first. */
-function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(new DOMException('aborted', 'AbortError'))
-    if (signal.aborted) return stop()
-    signal.addEventListener('abort', stop, { once: true })
-    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop))
-  })
-}
+const failureOf = (kind: TransportFailure['kind'], err?: unknown): TransportFailure => ({
+  kind,
+  errMsg:
+    kind === 'timeout'
+      ? 'request:fail timeout'
+      : kind === 'abort'
+        ? 'request:fail abort'
+        : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
+})
 
 export const fetchTransport: HttpTransport = {
   request<T>(req: HttpRequest): HttpTask<T> {
@@ -143,34 +97,11 @@ export const fetchTransport: HttpTransport = {
     }, req.timeout ?? appConfig.networkTimeout)
     const promise = (async () => {
       try {
-        const ask = async (): Promise<ReadReply> => {
-          const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
-          return { status: res.status, header: headersOf(res), text: await res.text() }
-        }
-        const early = method === 'GET' ? takeEarlyReply(url, header) : undefined
-        // an early one that failed in transport is asked again now: the network may be back
-        const {
-          status,
-          header: replyHeader,
-          text,
-        } = await (early ? untilAborted(early.catch(ask), controller.signal) : ask())
-        let data: unknown = text
-        try {
-          data = text === '' ? '' : JSON.parse(text)
-        } catch {
-          // a body that is not JSON is handed on as text
-        }
-        return { statusCode: status, header: replyHeader, data: data as T }
+        const res = await fetch(url, { method, headers: header, body, signal: controller.signal })
+        const read = { status: res.status, header: headersOf(res), text: await res.text() }
+        return readBody(read) as HttpReply<T>
       } catch (err) {
-        const failure: TransportFailure = {
-          kind: controller.signal.aborted ? reason : 'network',
-          errMsg: controller.signal.aborted
-            ? reason === 'timeout'
-              ? 'request:fail timeout'
-              : 'request:fail abort'
-            : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
-        }
-        throw failure
+        throw failureOf(controller.signal.aborted ? reason : 'network', err)
       } finally {
         clearTimeout(timer)
       }
@@ -185,7 +116,49 @@ export const fetchTransport: HttpTransport = {
   },
 }
 
-let transport: HttpTransport = fetchTransport
+/**
+ * `inner`, except that a GET the page's start-up already asked (same
+ * address, same headers, still fresh) gets that reply instead, once. The
+ * request's time limit and its abort apply to the wait for it as to any
+ * request; an early question that failed in transport is asked again
+ * through `inner`, since the network may be back.
+ */
+export function withEarlyReplies(inner: HttpTransport): HttpTransport {
+  return {
+    request<T>(req: HttpRequest): HttpTask<T> {
+      const early =
+        (req.method ?? 'GET') === 'GET' ? takeEarlyReply(withQuery(req.url, req.data), req.header ?? {}) : undefined
+      if (!early) return inner.request<T>(req)
+      let again: HttpTask<T> | undefined
+      let ended: TransportFailure['kind'] | undefined
+      let fail: (f: TransportFailure) => void = () => {}
+      const end = (kind: TransportFailure['kind']) => {
+        if (ended) return
+        ended = kind
+        fail(failureOf(kind))
+      }
+      const timer = setTimeout(() => end('timeout'), req.timeout ?? appConfig.networkTimeout)
+      const promise = new Promise<HttpReply<T>>((resolve, reject) => {
+        fail = reject
+        early.then(
+          (r) => resolve(readBody(r) as HttpReply<T>),
+          () => {
+            if (ended) return
+            clearTimeout(timer)
+            again = inner.request<T>(req)
+            again.promise.then(resolve, reject)
+          },
+        )
+      }).finally(() => clearTimeout(timer))
+      return {
+        promise,
+        abort: () => (again ? again.abort() : end('abort')),
+      }
+    },
+  }
+}
+
+let transport: HttpTransport = withEarlyReplies(fetchTransport)
 
 export function useTransport(next: HttpTransport): HttpTransport {
   const prev = transport

@@ -121,12 +121,17 @@ describe('the action sheet', () => {
 
 describe('previewImage', () => {
   const downloads: { href: string; download: string }[] = []
+  const fetched: string[] = []
   const realFetch = globalThis.fetch
   const realClick = HTMLAnchorElement.prototype.click
   beforeEach(() => {
     preview.calls = []
     downloads.length = 0
-    globalThis.fetch = (async () => new Response(new Blob(['x'], { type: 'image/png' }))) as typeof fetch
+    fetched.length = 0
+    globalThis.fetch = (async (url: string) => {
+      fetched.push(url)
+      return new Response(new Blob(['x'], { type: 'image/png' }))
+    }) as typeof fetch
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       downloads.push({ href: this.href, download: this.download })
     }
@@ -157,8 +162,9 @@ describe('previewImage', () => {
   it('backing out of the long-press menu saves nothing', async () => {
     useFeedback(sheetAnswers([null]).fake)
     await previewImage({ urls: ['/files/a.png'] })
+    // the press has settled once the menu's answer is read: a save would have asked for the file by then
     await preview.calls[0].onLongPress({ index: 0 })
-    await new Promise((r) => setTimeout(r, 10))
+    expect(fetched).toEqual([])
     expect(downloads).toEqual([])
   })
 })

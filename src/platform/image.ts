@@ -37,7 +37,7 @@ export interface ImageFailure {
 }
 
 /** Longest side of a reduced picture, in pixels. */
-export const REDUCED_MAX_SIDE = 1280
+const REDUCED_MAX_SIDE = 1280
 const REDUCED_QUALITY = 0.8
 
 const SOURCE_ITEMS: Record<ImageSource, string> = { camera: '拍照', album: '从相册选择' }
@@ -87,7 +87,7 @@ function pickFile(source: ImageSource): Promise<File> {
 }
 
 /** Re-encodes a large picture at a reduced size; a picture that is small already, or cannot be decoded here, is kept. */
-export async function reduceImage(file: Blob, maxSide = REDUCED_MAX_SIDE): Promise<Blob> {
+async function reduceImage(file: Blob, maxSide = REDUCED_MAX_SIDE): Promise<Blob> {
   if (typeof createImageBitmap !== 'function') return file
   let bitmap: ImageBitmap
   try {
@@ -132,7 +132,7 @@ export interface PreviewImageOptions {
   onLongPressItem?: (item: string, url: string) => void
 }
 
-export const SAVE_ITEM = '保存图片'
+const SAVE_ITEM = '保存图片'
 /** Said when the preview's code cannot be fetched; the tap may simply be tried again. */
 export const PREVIEW_LOAD_FAILED = '网络异常，请稍后重试'
 
@@ -179,7 +179,7 @@ export async function previewImage(o: PreviewImageOptions): Promise<void> {
 export const showImagePreview = previewImage
 
 /** Saves a picture "to the album": in a browser, a download of the file. */
-export async function saveImageToPhotosAlbum(o: { filePath: string }): Promise<void> {
+async function saveImageToPhotosAlbum(o: { filePath: string }): Promise<void> {
   const res = await fetch(o.filePath)
   if (!res.ok) throw { errMsg: 'saveImageToPhotosAlbum:fail ' + res.status }
   const blob = await res.blob()

@@ -131,14 +131,7 @@ function createBrowserProviders(): LoginProviders {
   }
 }
 
-let impl: LoginProviders = createBrowserProviders()
-
-/** Tests stand in a fake that answers each step as the case needs. */
-export function useLoginProviders(next: LoginProviders): LoginProviders {
-  const prev = impl
-  impl = next
-  return prev
-}
+const impl: LoginProviders = createBrowserProviders()
 
 export const getProvider = (o: { service: 'oauth' }) => impl.getProvider(o)
 export const preLogin = (o: { provider: 'univerify' }) => {

@@ -367,11 +367,6 @@ export function setAppForeground(fg: boolean): void {
   } else hide(topPage())
 }
 
-export function setNavigationBarTitle(o: { title: string }): void {
-  const top = topPage()
-  if (top) top.title.value = o.title
-}
-
 export function hideNavigationBar(): void {
   const top = topPage()
   if (top) top.barHidden.value = true

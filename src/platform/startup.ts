@@ -34,3 +34,36 @@ export function loadFontFaces(family: string): void {
     // a page without the font loading API fetches them when first drawn
   }
 }
+
+/** Starts fetching files a screen will need, each as the app will ask for it: a module, a sheet or a font. */
+export function preloadFiles(files: readonly string[]): void {
+  for (const href of files) {
+    const link = document.createElement('link')
+    if (/\.css$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else if (/\.woff2$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'font'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
+
+/** Pictures asked ahead, held until they have come so that nothing drops them half-way. */
+const pictures = new Set<HTMLImageElement>()
+
+/**
+ * Starts fetching a picture a screen will draw: an <img> of the same
+ * address later takes it from the page's own store of pictures.
+ */
+export function preloadPicture(src: string): void {
+  const img = new Image()
+  const done = () => pictures.delete(img)
+  img.onload = done
+  img.onerror = done
+  pictures.add(img)
+  img.src = src
+}

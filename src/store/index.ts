@@ -23,6 +23,9 @@ export const useStore = defineStore('app', {
     userId: '' as string,
     engine: null as EngineLike | null,
     message: {} as ImMessageLike,
+    // kept at their defaults: nothing sets them, but screens may read them
+    reason: '' as string,
+    isConnect: false,
     showUpdate: false,
     info: {} as VersionInfo | Record<string, never>,
   }),
@@ -39,6 +42,12 @@ export const useStore = defineStore('app', {
     },
     SET_MESSAGE(message: ImMessageLike) {
       this.message = message
+    },
+    SET_REASON(reason: string) {
+      this.reason = reason
+    },
+    SET_ISCONNECT(flag: boolean) {
+      this.isConnect = flag
     },
   },
 })

@@ -6,6 +6,7 @@ import { createFakeFeedback, useFeedback } from '@/platform/feedback'
 import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/http'
 import { getCurrentPages, reLaunch, resetNavigation } from '@/platform/navigation'
 import { createMemoryArea, getStorageSync, setStorageSync, useStorageArea } from '@/platform/storage'
+import * as requestLayer from './request'
 import { get, isHandledRefusal, onLoginEnded, post, resetRequestLayer } from './request'
 
 /** A transport whose replies the test hands out one by one. */
@@ -180,6 +181,18 @@ describe('headers and modes', () => {
     expect(net.sent[0].req.method).toBe('GET')
     expect(net.sent[0].req.data).toEqual({ pageNo: 1 })
     expect(fb.calls.some((c) => c.op === 'loading')).toBe(loading)
+  })
+
+  it.each([
+    ['get', 'GET'],
+    ['post', 'POST'],
+    ['put', 'PUT'],
+    ['delete', 'DELETE'],
+    ['FORM', 'FORM'],
+  ] as const)('%s sends the method %s with the data as given', async (operation, method) => {
+    track(requestLayer[operation]('/rest/thing', { id: 7 }))
+    expect(net.sent[0].req).toMatchObject({ method, data: { id: 7 } })
+    expect(net.sent[0].req.url).toContain('/rest/thing')
   })
 
   it('sends an empty Authorization without a token and zh_CN only for the locale zh-Hans', async () => {

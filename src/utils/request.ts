@@ -11,8 +11,8 @@ import { appConfig } from '@/config/app'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { request as transport, type HttpMethod, type HttpReply, type HttpTask } from '@/platform/http'
 import { topPage } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync } from '@/platform/storage'
-import { storedToken } from './session'
+import { clearStorageSync } from '@/platform/storage'
+import { buildHeaders, type RequestMode } from './requestHeaders'
 import { go, goRedirect } from '@/platform/go'
 
 export interface RestResponse<T = any> {
@@ -43,8 +43,7 @@ export class HandledRefusal extends Error {
 export const isHandledRefusal = (value: unknown): value is HandledRefusal =>
   value instanceof HandledRefusal || (!!value && typeof value === 'object' && (value as any).handledRefusal === true)
 
-/** 1: form-encoded body; 2: JSON without the loading indicator; anything else: JSON with it. */
-export type RequestMode = number | string | boolean | undefined
+export { buildHeaders, type RequestMode }
 
 const LOGIN_ROUTE = 'pageA/login/login'
 const RESERVATION_SAVE_PATH = '/rest/counsellingOrderReservation/saveCounsellingOrderReservation'
@@ -76,18 +75,16 @@ function loginEnded(reason: 'expired' | 'relogin') {
   }
 }
 
+/**
+ * Codes compare by value, so 500 and "500" are one code. The backend's code
+ * table counts 200 and 502 as success beside "00000" (and 500 for the
+ * reservation save): those resolve like "00000", which is why a screen whose
+ * next step depends on the success itself checks for "00000" on its own.
+ */
 const sameCode = (code: unknown, ...values: (string | number)[]) =>
   code !== undefined && code !== null && code !== '' && values.some((v) => String(v) === String(code))
 
 const isQuietMode = (mode: RequestMode) => mode === 2 || mode === '2'
-
-export function buildHeaders(mode: RequestMode): Record<string, string> {
-  return {
-    'content-type': mode === 1 ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-    Authorization: storedToken(),
-    lang: getStorageSync('locale') === 'zh-Hans' ? 'zh_CN' : 'zh-tw',
-  }
-}
 
 const refused = <T>(code: unknown, reply?: HttpReply<unknown>) =>
   Promise.reject<T>(new HandledRefusal(String(code ?? ''), reply))
@@ -200,8 +197,6 @@ const del = <T = any>(path: string, data?: unknown, mode: RequestMode = false, q
 export { del as delete }
 export const FORM = <T = any>(path: string, data?: unknown, mode: RequestMode = false, quiet = false) =>
   sendRequest<T>('FORM', path, data, mode, quiet)
-
-export default { get, post, put, delete: del, FORM }
 
 /** Test support. */
 export function resetRequestLayer(): void {

@@ -54,8 +54,8 @@ export interface SlotState {
 
 export type Clock = () => number
 
-export const TWO_HOURS_MS = 7_200_000
-export const DATE_FORMAT = DATE
+const TWO_HOURS_MS = 7_200_000
+const DATE_FORMAT = DATE
 
 export const DAY_PART_TITLES: Record<DayPart, string> = {
   breakFast: '上午',
@@ -65,7 +65,7 @@ export const DAY_PART_TITLES: Record<DayPart, string> = {
 export const DAY_PARTS: readonly DayPart[] = ['breakFast', 'lunch', 'light']
 
 /** The app's clock, in ms; tests inject their own. */
-export const appClock: Clock = () => appNow().valueOf()
+const appClock: Clock = () => appNow().valueOf()
 
 /** Sunday counts as 7, the other days keep their number. */
 export function weekdayOf(date: string): WeekdayNumber {
@@ -74,7 +74,7 @@ export function weekdayOf(date: string): WeekdayNumber {
 }
 
 /** A date text in any of the server's forms, as "YYYY-MM-DD"; '' when unreadable. */
-export function toDateText(value: unknown): string {
+function toDateText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return ''
   const text = String(value).trim()
   const d = parseDate(text, ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD', 'YYYY-M-D'])
@@ -103,7 +103,7 @@ function before(text: unknown, sep = ' '): string {
 }
 
 /** Reservations as booked slots; records without a readable date or times are left out. */
-export function toBookedSlots(list: unknown): BookedSlot[] {
+function toBookedSlots(list: unknown): BookedSlot[] {
   if (!Array.isArray(list)) return []
   const out: BookedSlot[] = []
   for (const r of list as UpcomingReservation[]) {

@@ -10,7 +10,7 @@ import { uploadFile as transportUpload } from '@/platform/http'
 import { storedToken } from './session'
 import type { RestResponse } from './request'
 
-export const UPLOAD_PATH = '/rest/public/uploadFile'
+const UPLOAD_PATH = '/rest/public/uploadFile'
 
 export interface UploadFailure {
   errMsg: string

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeAlert, useAlert, type AlertImpl } from '@/platform/alert'
 import { createFakeFeedback, useFeedback } from '@/platform/feedback'
@@ -6,7 +6,7 @@ import { useTransport, type HttpRequest, type HttpTransport } from '@/platform/h
 import { createFakePaymentService, usePaymentService, type PaymentService } from '@/platform/payment'
 import { createMemoryArea, useStorageArea } from '@/platform/storage'
 import { isHandledRefusal, resetRequestLayer } from './request'
-import { numToChinese, payment, payOrder } from './util'
+import { debounce, numToChinese, payment, payOrder } from './util'
 
 describe('numToChinese', () => {
   let alerts: ReturnType<typeof createFakeAlert>
@@ -53,6 +53,44 @@ describe('numToChinese', () => {
 
   it('numbers chapters from one the way the course screens do', () => {
     expect([0, 1, 8, 9, 10].map((i) => numToChinese(i + 1))).toEqual(['一', '二', '九', '一十', '一十一'])
+  })
+})
+
+describe('debounce', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('collapses three taps 50 ms apart into one call 100 ms after the third, with its arguments and receiver', () => {
+    const fn = vi.fn()
+    const tap = debounce(fn, 100)
+    const receiver = { name: 'screen' }
+    tap.call(receiver, 1)
+    vi.advanceTimersByTime(50)
+    tap.call(receiver, 2)
+    vi.advanceTimersByTime(50)
+    tap.call(receiver, 3, 'c')
+    vi.advanceTimersByTime(99)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(fn.mock.calls[0]).toEqual([3, 'c'])
+    expect(fn.mock.contexts[0]).toBe(receiver)
+  })
+
+  it('shares one timer: a fresh debounced function per tap still collapses, and a second function cancels the first', () => {
+    const a = vi.fn()
+    const b = vi.fn()
+    debounce(a, 100)('first')
+    vi.advanceTimersByTime(60)
+    debounce(a, 100)('second')
+    vi.advanceTimersByTime(60)
+    debounce(b, 100)('other')
+    vi.advanceTimersByTime(200)
+    expect(a).not.toHaveBeenCalled()
+    expect(b).toHaveBeenCalledExactlyOnceWith('other')
+    debounce(a, 100)('later')
+    vi.advanceTimersByTime(100)
+    expect(a).toHaveBeenCalledExactlyOnceWith('later')
   })
 })
 

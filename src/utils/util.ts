@@ -1,6 +1,6 @@
 /**
- * Helpers that screens of several areas share: Chinese numerals and the
- * Alipay payment road.
+ * Helpers that screens of several areas share: one-timer debouncing,
+ * Chinese numerals and the Alipay payment road.
  */
 import { appPay } from '@/api/aliPay'
 import { isHandledRefusal } from '@/utils/request'
@@ -10,9 +10,28 @@ import { getProvider, requestPayment, type PaymentChannel } from '@/platform/pay
 /** The pay way of an order: 1 WeChat Pay, 2 Alipay, 3 App Store purchase, -1 nothing chosen yet. */
 export type PayWay = 1 | 2 | 3 | -1
 
+/**
+ * One pending timer for the whole app: a debounced call of any function
+ * cancels a pending call of every other one, so a screen may build a fresh
+ * debounced function on each tap and still get one call per burst.
+ */
+let debounceTimer: ReturnType<typeof setTimeout> | null = null
+
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait: number) {
+  return function (this: unknown, ...args: A): void {
+    if (debounceTimer !== null) clearTimeout(debounceTimer)
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const receiver = this
+    debounceTimer = setTimeout(() => {
+      debounceTimer = null
+      fn.apply(receiver, args)
+    }, wait)
+  }
+}
+
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
 const UNITS = ['', '十', '百', '千']
-export const NUMBER_WRONG = 'Number is wrong!'
+const NUMBER_WRONG = 'Number is wrong!'
 
 /** Writes a number (or a text of digits of any length) in Chinese numerals. */
 export function numToChinese(value: number | string): string {

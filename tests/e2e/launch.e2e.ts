@@ -192,6 +192,64 @@ test.describe('the launch', () => {
     expect(HOME_ASKS.map((p) => times(asked, p))).toEqual([1, 1, 1, 1])
   })
 
+  test("on a slow network a returning launch has the home tab's pictures in hand at the switch: none is fetched after it", async ({
+    page,
+    sandbox,
+    loginAs,
+  }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+    await page.addInitScript(() => {
+      // when the entry picture starts to leave (or the tab is on top), on the page's clock
+      const w = window as unknown as { switchAt?: number }
+      const seen = new MutationObserver(() => {
+        if (
+          document.querySelector('.boot__picture.boot-fade-leave-active') ||
+          document.querySelector('.page--top[data-route="pages/home/home"]')
+        ) {
+          w.switchAt = performance.now()
+          seen.disconnect()
+        }
+      })
+      seen.observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    await loginAs(page, { userId: '10001', storage: { isFirstLogin: 2 } })
+    await page.goto(sandbox.url + '/')
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/home/home', { timeout: 15_000 })
+    const pictures = top(page).locator(
+      '.banner__image, .home__course .home__cover, .home__counsellor .home__cover-img',
+    )
+    await expect(top(page).locator('.home__counsellor')).toHaveCount(2)
+    // the first frame's pictures: the banners, two course covers and two counsellor covers
+    await expect.poll(() => pictures.count()).toBeGreaterThanOrEqual(5)
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)), {
+        timeout: 15_000,
+      })
+      .toBe(true)
+    const fetches = await pictures.evaluateAll((imgs) => {
+      const switchAt = (window as unknown as { switchAt: number }).switchAt
+      const srcs = new Set(imgs.map((i) => (i as HTMLImageElement).src))
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => srcs.has(e.name))
+        .map((e) => ({ path: new URL(e.name).pathname, after: e.startTime >= switchAt }))
+      return {
+        after: entries.filter((e) => e.after).map((e) => e.path),
+        before: [...new Set(entries.filter((e) => !e.after).map((e) => e.path))].length,
+        pictures: srcs.size,
+      }
+    })
+    expect(fetches.after).toEqual([])
+    expect(fetches.before).toBe(fetches.pictures)
+  })
+
   test('an expired login found during the entry picture gives one dialog, on the home tab, and then the login screen', async ({
     page,
     sandbox,

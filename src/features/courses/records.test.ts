@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { parseUrl } from '@/platform/navigation'
-import { withQuery } from '@/utils/url'
+import { withQuery } from '@/platform/go'
 import { readRecord } from './records'
 
 const lesson = { id: '501102', videoName: 'A&B=C?D#E 100%', videoUrl: '/files/seed/lesson.webm?x=1&y=2' }

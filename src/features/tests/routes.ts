@@ -1,8 +1,8 @@
-import { withQuery } from '@/utils/url'
+import { withQuery } from '@/platform/go'
 
 export const TEST_LIST = '/pageA/mentalTest/mentalTest'
 export const TEST_DETAIL = '/pageA/mentalTest/mentalTestDetails'
-export const EXAM = '/pageA/exam/exam'
+const EXAM = '/pageA/exam/exam'
 export const ANSWER_RESULT = '/pageA/answerResult/answerResult'
 export const MY_TESTS = '/pageA/myTest/myTest'
 export const MY_TEST_DETAIL = '/pageA/myTestDetail/myTestDetail'

@@ -11,7 +11,7 @@ import { goTab } from '@/platform/go'
 
 export { MOBILE_RE }
 
-export const HOME_TAB = '/pages/home/home'
+const HOME_TAB = '/pages/home/home'
 
 export interface LoginForm {
   phone: string
