@@ -796,8 +796,14 @@ test.describe('the newest message in view', () => {
       await sandbox.control('im/drop', { userId: MAIN })
       await type(page, '网断了也要看见这句')
       const failed = rows(page).filter({ hasText: '网断了也要看见这句' })
-      // the engine waits a while for the connection to come back before it gives the send up
+      // the engine waits a while for the connection to come back before it gives the send up;
+      // meanwhile the text stays where the user typed it, and a second send key is the same tap
+      await expect(textArea(page)).toHaveValue('网断了也要看见这句')
+      await textArea(page).press('Enter')
+      await expect(textArea(page)).toHaveValue('网断了也要看见这句')
       await expect(failed.locator('[data-test="retry"]')).toHaveCount(1, { timeout: 20_000 })
+      await expect(textArea(page)).toHaveValue('')
+      await expect(failed).toHaveCount(1)
       await expect(failed).toBeInViewport()
       await expect
         .poll(async () => {

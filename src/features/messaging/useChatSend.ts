@@ -49,28 +49,35 @@ export function useChatSend(variant: ChatVariant, chat: Chat, o: SendOptions) {
     return { ...draft, sentTime: now().valueOf(), failed: true, localKey: `local${localSeq}`, picked }
   }
 
-  function textSent(draft: ImMessage, e: ImEngine) {
-    e.sendMessage(draft, {
-      onMessageSaved: ({ message }) => {
-        if (type === 1) chat.changeList(message)
-      },
-      onMessageSent: ({ code, message }) => {
-        if (Number(code) !== ImCode.SUCCESS) {
-          chat.changeList(failed(draft))
-          return
-        }
-        if (type === 2) chat.changeList(message)
-      },
+  /** Resolves once the text stands in the list: as saved, as sent, or as failed. */
+  function textSent(draft: ImMessage, e: ImEngine): Promise<void> {
+    return new Promise((shown) => {
+      e.sendMessage(draft, {
+        onMessageSaved: ({ message }) => {
+          if (type !== 1) return
+          chat.changeList(message)
+          shown()
+        },
+        onMessageSent: ({ code, message }) => {
+          if (Number(code) !== ImCode.SUCCESS) chat.changeList(failed(draft))
+          else if (type === 2) chat.changeList(message)
+          shown()
+        },
+      })
     })
   }
 
-  /** Hands the typed text to the engine; true when it went (the text area is emptied). */
+  /**
+   * Hands the typed text to the engine; true once the text stands in the list,
+   * which may take a while when the connection is coming back: until then the
+   * text stays in the text area, so it never vanishes from the screen.
+   */
   async function setMessage(value: string): Promise<boolean> {
     if (!value || value.trim() === '') return false
     const e = await chat.engine()
     if (!e) return false
     const draft = await e.createTextMessage(type, o.targetId.value, null, value)
-    textSent(draft, e)
+    await textSent(draft, e)
     return true
   }
 
