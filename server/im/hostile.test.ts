@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { connect } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Clients, CounsellorWorkers, Counsellors, Groups, Staff } from '../seed/cast'
 import { rawHubClient, startTestHub, until, type RawHubClient } from '../testing/hub'
 import { startSandbox, type RunningSandbox } from '../testing/sandbox'
@@ -285,6 +285,39 @@ describe('an ended login', () => {
     ).toBeNull()
     // another user's socket stays
     expect((await other.ask({ t: 'conversations' }))?.code).toBe(0)
+  })
+
+  const stillServed = async (c: RawHubClient) => (await c.ask({ t: 'conversations' }))?.code === 0
+  const closeCode = (c: RawHubClient) =>
+    Promise.race([c.closed.then((r) => r.code), new Promise((r) => setTimeout(() => r('still open'), 2000))])
+
+  it('closes the socket of the login that the bound on logins pushes out, and only that one', async () => {
+    const first = await hubAs(Clients.main)
+    const second = await hubAs(Clients.main)
+    for (let i = 2; i < Bounds.loginTokensPerUser; i++) await control('login', { userId: Clients.main })
+    expect(await stillServed(first)).toBe(true)
+    await control('login', { userId: Clients.main })
+    expect(await closeCode(first)).toBe(4003)
+    expect(await first.ask({ t: 'send', type: 1, targetId: Staff.consultantZhou, messageType: 2, text: 'still here' })).toBeNull()
+    expect(await stillServed(second)).toBe(true)
+    expect(sb.app.ctx.area(imHub).messages.some((m) => m.text === 'still here')).toBe(false)
+  })
+
+  it('closes a socket when its login’s time is up, though nobody asks for the login then', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    try {
+      const old = await hubAs(Clients.main)
+      await vi.advanceTimersByTimeAsync(Bounds.loginTokenMs / 2)
+      const newer = await hubAs(Clients.main)
+      // past the longest single wait of a timer: the hub waits in steps
+      await vi.advanceTimersByTimeAsync(Bounds.loginTokenMs / 2 - 1000)
+      expect(await stillServed(old)).toBe(true)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(await closeCode(old)).toBe(4003)
+      expect(await stillServed(newer)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

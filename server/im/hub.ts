@@ -124,6 +124,8 @@ export function freshHubState(): HubState {
 export interface HubOptions {
   /** whose connection a messaging token opens */
   userByToken(token: string): string | undefined
+  /** when a messaging login stops working by its time (real time, ms); its sockets are closed then */
+  loginEndsAt?(token: string): number | undefined
   groups(): HubGroup[]
   /** the sandbox clock, in ms */
   now(): number
@@ -175,6 +177,8 @@ export const MAX_CONVS_PER_USER = 500
 const SENT_IDS_KEPT = 256
 const MEDIA_NAME_RE = /^[a-f0-9]{24}\.[a-z0-9]{1,8}$/
 const DEFAULT_MAX_BUFFERED = 4 * 1024 * 1024
+/** setTimeout's longest wait; a later moment is waited for in steps. */
+const LONGEST_TIMER = 2 ** 31 - 1
 /** Closes the oldest socket of a user that opened one too many. */
 export const CLOSE_TOO_MANY = 4008
 /** A refused send: the user sends faster than anyone types, or has stored all the text it may. */
@@ -182,6 +186,8 @@ export const SEND_LIMITED = 20604
 
 export class Hub {
   readonly sockets = new Map<string, Set<WebSocket>>()
+  /** the sockets each messaging login opened, so that a login that ends takes only its own */
+  private readonly byLogin = new Map<string, Set<WebSocket>>()
   private readonly calls = new Map<string, Call>()
   private readonly defaultRingMs: number
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 })
@@ -215,6 +221,18 @@ export class Hub {
 
   private accept(ws: WebSocket): void {
     let userId: string | undefined
+    let login: string | undefined
+    let loginTimer: ReturnType<typeof setTimeout> | undefined
+    // A login ends by its time whether or not anyone asks for it then: its socket is closed at that moment.
+    const watchLogin = () => {
+      const at = login === undefined ? undefined : this.opts.loginEndsAt?.(login)
+      if (at === undefined) return
+      loginTimer = setTimeout(() => {
+        if (login !== undefined && this.opts.userByToken(login) === undefined) this.endLogin(login)
+        else watchLogin()
+      }, Math.min(Math.max(0, at - Date.now()), LONGEST_TIMER))
+      loginTimer.unref?.()
+    }
     // A socket that never authenticates is not kept around.
     const authTimer = setTimeout(() => {
       if (userId) return
@@ -242,8 +260,13 @@ export class Hub {
           return
         }
         userId = result
+        login = String(frame.token)
         clearTimeout(authTimer)
         this.join(userId, ws)
+        let mine = this.byLogin.get(login)
+        if (!mine) this.byLogin.set(login, (mine = new Set()))
+        mine.add(ws)
+        watchLogin()
         this.reply(ws, frame, ImCode.ok, { userId, seq: this.st.seq })
         return
       }
@@ -257,7 +280,12 @@ export class Hub {
     })
     ws.on('close', () => {
       clearTimeout(authTimer)
+      clearTimeout(loginTimer)
       if (userId) this.leave(userId, ws)
+      if (login === undefined) return
+      const mine = this.byLogin.get(login)
+      mine?.delete(ws)
+      if (mine?.size === 0) this.byLogin.delete(login)
     })
     ws.on('error', () => {})
   }
@@ -323,15 +351,25 @@ export class Hub {
     for (const ws of this.sockets.get(userId) ?? []) if (ws !== except) this.send(ws, frame)
   }
 
-  /** A login of the user ended (deletion, phone change): its connections go with it. */
+  /** Every login of the user ended (deletion, phone change): its connections go with them. */
   endSessions(userId: string): number {
     const set = [...(this.sockets.get(userId) ?? [])]
-    for (const ws of set) ws.close(4003, 'login ended')
-    // the closing handshake may never be answered; the socket is of no use from now on
-    for (const ws of set) setTimeout(() => ws.terminate(), 1000).unref()
+    for (const ws of set) loginEnded(ws)
     this.sockets.delete(userId)
     const call = this.callOf(userId)
     if (call) this.dropFromCall(call, userId)
+    return set.length
+  }
+
+  /** One messaging login ended (a newer one past the bound, or its time): the sockets it opened go, the user's others stay. */
+  endLogin(token: string): number {
+    const set = [...(this.byLogin.get(token) ?? [])]
+    this.byLogin.delete(token)
+    for (const ws of set) {
+      loginEnded(ws)
+      // its call cannot go on over a closing socket; the user's other sockets are told as for a lost network
+      for (const [userId, mine] of this.sockets) if (mine.has(ws)) this.leave(userId, ws)
+    }
     return set.length
   }
 
@@ -742,6 +780,12 @@ export class Hub {
     clearTimeout(call.timer)
     this.calls.delete(call.id)
   }
+}
+
+/** Closes a socket whose login ended; the closing handshake may never be answered, and the socket is of no use from now on. */
+function loginEnded(ws: WebSocket): void {
+  ws.close(4003, 'login ended')
+  setTimeout(() => ws.terminate(), 1000).unref()
 }
 
 function other(call: Call, userId: string): string {
