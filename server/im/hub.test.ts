@@ -146,7 +146,8 @@ describe('connection', () => {
     expect(events).toEqual(['connected 0 later', 'status 1'])
 
     await send(a.engine, 1, '21001', '早到的消息')
-    await pause(60)
+    // a request of b's own is answered after the push on the same socket: once it is, the push is held at b
+    await viaCallback((done) => b.getConversations([1], '', 0, 20, { onSuccess: done, onError: done }))
     const first: ImMessage[] = []
     const second: ImMessage[] = []
     b.setOnMessageReceivedListener(({ message }) => first.push(message))
@@ -180,9 +181,10 @@ describe('connection', () => {
       }
     })()
     await burst
-    await until(() => b.received.length >= 60, 8000, 'all 60 messages')
-    await pause(200)
-    expect(b.received.map((m) => m.text)).toEqual(Array.from({ length: 60 }, (_, i) => `m${i + 1}`))
+    // the last message comes after every catch-up page and held push: once it is in, nothing earlier is left to come
+    await send(a.engine, 1, '21001', 'end')
+    await until(() => b.received.at(-1)?.text === 'end', 8000, 'the last message')
+    expect(b.received.map((m) => m.text)).toEqual([...Array.from({ length: 60 }, (_, i) => `m${i + 1}`), 'end'])
     expect(b.statuses.filter((s) => s === 1).length).toBeGreaterThanOrEqual(3)
     expect(b.statuses).toContain(2)
   })
@@ -195,10 +197,10 @@ describe('connection', () => {
     await until(() => !hub.hub.sockets.has('21001'), 2000, 'the drop')
     // long and short texts, so that both the count and the byte budget end pages
     const texts = Array.from({ length: 40 }, (_, i) => (i % 9 === 0 ? `m${i}`.padEnd(1500, '.') : `m${i}`))
-    for (const text of texts) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text })
-    await until(() => b.received.length >= texts.length, 8000, 'all 40 messages')
-    await pause(100)
-    expect(b.received.map((m) => m.text)).toEqual(texts)
+    for (const text of [...texts, 'end']) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text })
+    // the last message stored is the last one any page or push brings
+    await until(() => b.received.at(-1)?.text === 'end', 8000, 'the last message')
+    expect(b.received.map((m) => m.text)).toEqual([...texts, 'end'])
   })
 
   it('passes a pushed status 4 to the status listener', async () => {
@@ -218,8 +220,10 @@ describe('connection', () => {
     const a = await user('10001')
     const b = await user('21001')
     await b.engine.disconnect(false)
+    await until(() => !hub.hub.sockets.has('21001'), 2000, 'the hub to let go of b')
+    // with no socket of b's left, the hub has nowhere to push this
     await send(a.engine, 1, '21001', '没人听')
-    await pause(80)
+    expect(hub.hub.sockets.has('21001')).toBe(false)
     expect(b.received).toHaveLength(0)
     const r = await viaCallback<{ code: number }>((done) => b.engine.getConversations([1], '', 0, 20, { onError: done }))
     expect(r.code).toBe(30001)
