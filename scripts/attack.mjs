@@ -9,7 +9,7 @@
 // /proc when ATTACK_PID names the server's process, else from the sandbox's own /__sandbox/memory.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { WebSocket } from 'ws'
 
@@ -28,6 +28,8 @@ const SMS_CODE = process.env.SANDBOX_SMS_CODE ?? '123456'
 
 let base = process.argv[2]
 let stop = async () => {}
+/** The sandbox's own process when the attacks start it; a store of 100,000 messages is put in place directly then. */
+let inProcess
 if (!base) {
   const { register } = await import('tsx/esm/api')
   register()
@@ -35,6 +37,7 @@ if (!base) {
   const sandbox = await startSandbox()
   base = sandbox.url
   stop = () => sandbox.close()
+  inProcess = sandbox
 }
 const url = new URL(base)
 if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
@@ -1006,9 +1009,248 @@ async function run2() {
   }
 }
 
+// ---- the third round: grants, ended logins, controls, pictures, sync (from no user or another's) --------
+
+// A flood from another loopback address than the victim's, as from another client of the network.
+const FLOOD_FROM = url.hostname === '127.0.0.1' ? '127.0.0.2' : undefined
+const floodAgent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: FLOOD_FROM })
+
+/** A JSON request from the flooding address. */
+function fromFlooder(method, path, body) {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: Number(url.port),
+        method,
+        path,
+        agent: floodAgent,
+        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+      },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()))
+          } catch {
+            resolve({ code: `HTTP ${res.statusCode}` })
+          }
+        })
+      },
+    )
+    req.on('error', () => resolve({ code: 'network' }))
+    if (payload) req.write(payload)
+    req.end()
+  })
+}
+
+/** Runs `step` `count` times, 32 at once; how many were answered "00000". */
+async function flood(count, step) {
+  let next = 0
+  let accepted = 0
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < count) {
+        next++
+        if (ok(await step())) accepted++
+      }
+    }),
+  )
+  return accepted
+}
+
+// 3.4 A waiting client's login grant pushed out by a flood of anonymous steps.
+async function attackGrantFlood() {
+  const FLOOD = 10_050
+  const oneTapWith = (phone, cookie) =>
+    rawRequest('POST', '/rest/userCenter/notLogin/phoneLogin', {
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify({ phone, phoneMd5: createHash('md5').update(ONE_TAP_PREFIX + phone).digest('hex') }),
+    })
+  const cloudStep = (auth) =>
+    rawRequest('POST', '/cloud/login', { headers: { 'content-type': 'application/json' }, body: JSON.stringify(auth ?? {}) })
+  const roads = [
+    [
+      'carrier steps',
+      async () => {
+        const auth = (await rest('POST', '/cloud/carrier/login')).data
+        return async () => {
+          const cloud = await cloudStep(auth)
+          return oneTapWith(cloud.data?.phoneNumber ?? '', cookieOf(cloud))
+        }
+      },
+      () => fromFlooder('POST', '/cloud/carrier/login'),
+    ],
+    [
+      'cloud steps',
+      async () => {
+        const cloud = await cloudStep((await rest('POST', '/cloud/carrier/login')).data)
+        return () => oneTapWith(cloud.data?.phoneNumber ?? '', cookieOf(cloud))
+      },
+      async () => fromFlooder('POST', '/cloud/login', (await fromFlooder('POST', '/cloud/carrier/login')).data ?? {}),
+    ],
+    [
+      'WeChat authorisations',
+      async () => {
+        const { code } = (await rest('POST', '/cloud/wechat/authorize')).data ?? {}
+        return async () => {
+          const exchanged = await rawRequest('GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)
+          return rawRequest('POST', '/rest/userCenter/notLogin/wxOpenIdLogin', {
+            headers: { 'content-type': 'application/json', cookie: cookieOf(exchanged) },
+            body: JSON.stringify({ wxOpenId: exchanged.data, phone: '', code: '', workerNo: '' }),
+          })
+        }
+      },
+      () => fromFlooder('POST', '/cloud/wechat/authorize'),
+    ],
+  ]
+  for (const [kind, waits, step] of roads) {
+    await control('reset', {})
+    await control('carrier', { phone: '13800000005' })
+    await control('wechat', { openId: BOUND_OPEN_ID })
+    const finish = await waits()
+    const started = Date.now()
+    const accepted = await flood(FLOOD, step)
+    const seconds = ((Date.now() - started) / 1000).toFixed(1)
+    const victim = await finish()
+    record('3.4', `a waiting grant pushed out by ${FLOOD} anonymous ${kind} (${seconds} s, ${FLOOD_FROM ?? 'same address'})`, 1, ok(victim) ? 0 : 1)
+    record('3.4', `anonymous ${kind} from one address taken past 30 waiting`, FLOOD, Math.max(0, accepted - 30))
+  }
+}
+
+// 3.5 The socket of a login that the bound on logins ended.
+async function attackCappedLogin() {
+  await control('reset', {})
+  const first = await login({ userId: MAIN })
+  const h = await hubAs(first.tokenIm)
+  for (let i = 0; i < 10; i++) await login({ userId: MAIN })
+  await pause(300)
+  const expired = await rest('GET', '/rest/customerInfo/getPersonInfo', { token: first.token })
+  const sent = await h.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 2, text: '旧登录还在' }, 1000)
+  const read = await h.ask({ t: 'conversations' }, 1000)
+  h.close()
+  record('3.5', `the 11th login: REST ${expired.code}; the first login's socket still sends and reads`, 2, (sent?.code === 0 ? 1 : 0) + (read?.code === 0 ? 1 : 0))
+}
+
+// 3.6 Cross-site simple requests to the controls.
+async function attackControlsCrossSite() {
+  await control('reset', {})
+  await rest('DELETE', '/__sandbox/fault')
+  const main = await login({ userId: MAIN })
+  const renamed = '跨站前的名字'
+  await rest('POST', '/rest/userCenter/customerUpdate', { token: main.token, body: { nickName: renamed } })
+  const evil = { origin: 'https://evil.example' }
+  const faultForm = { path: '/rest/public/areaList', code: 'B0301' }
+  const faultTaken = async () => {
+    const pending = (await rest('GET', '/__sandbox/fault')).data ?? []
+    await rest('DELETE', '/__sandbox/fault')
+    return pending.length > 0
+  }
+  const resetTaken = async () => (await rest('GET', '/rest/customerInfo/getPersonInfo', { token: main.token })).data?.nickName !== renamed
+  const tries = [
+    [() => rest('POST', '/__sandbox/fault', { form: faultForm, headers: evil }), faultTaken],
+    [() => rest('POST', '/%5F%5Fsandbox/fault', { form: faultForm, headers: evil }), faultTaken],
+    [
+      () => rawRequest('POST', '/__sandbox/reset', { headers: { ...evil, 'content-type': 'text/plain', 'content-length': 2 }, body: '{}' }),
+      resetTaken,
+    ],
+  ]
+  let through = 0
+  for (const [send, taken] of tries) {
+    await send()
+    if (await taken()) through++
+  }
+  record('3.6', 'control requests from https://evil.example: form fault, encoded-address form fault, text/plain reset', tries.length, through)
+}
+
+// 3.7 A picture naming another user's stored file, never sent to the sender.
+async function attackForeignPicture() {
+  await control('reset', {})
+  const main = await login({ userId: MAIN })
+  const other = await login({ userId: FRESH })
+  const up = await uploadMedia(other.tokenIm, PNG)
+  const remote = String(up.data?.remote ?? '')
+  const name = remote.split('/').pop()
+  const h = await hubAs(main.tokenIm)
+  const spellings = [remote, `/im/media/${name}`, `/im/media/../media/${name}`]
+  let through = 0
+  for (const r of spellings)
+    if ((await h.ask({ t: 'send', type: 1, targetId: CONSULTANT, messageType: 4, remote: r }))?.code === 0) through++
+  h.close()
+  record('3.7', "another user's stored picture, never sent to the sender, named in three spellings", spellings.length, through)
+}
+
+// Also: empty syncs over a large store.
+async function attackEmptySyncs() {
+  await control('reset', {})
+  // through the control route a running sandbox takes a few thousand a second; a fifth of the store then
+  const STORED = inProcess ? 100_000 : 20_000
+  if (inProcess) {
+    const { imHub } = await import('../server/im/state.ts')
+    const st = inProcess.app.ctx.area(imHub)
+    for (let i = 0; i < STORED; i++) {
+      const seq = ++st.seq
+      st.lastSentTime += 1
+      st.messages.push({ seq, messageUId: `crowd${seq}`, conversationType: 1, to: MAIN, senderUserId: CONSULTANT, messageType: 2, text: 'x', sentTime: st.lastSentTime })
+    }
+  } else {
+    let sent = 0
+    await Promise.all(
+      Array.from({ length: 64 }, async () => {
+        while (sent < STORED) {
+          sent++
+          await control('im/send', { from: CONSULTANT, to: MAIN, text: 'x' })
+        }
+      }),
+    )
+  }
+  // two users whom nothing reaches, eight sockets each (a user's bound)
+  const nobodies = [await login({ phone: '13900000061' }), await login({ phone: '13900000062' })]
+  const sockets = await Promise.all(Array.from({ length: 16 }, (_, i) => hubAs(nobodies[i % 2].tokenIm)))
+  let syncs = 0
+  let looping = true
+  const loops = sockets.map(async (h) => {
+    while (looping) {
+      if (!(await h.ask({ t: 'sync', after: 0 }, 5000))) return
+      syncs++
+    }
+  })
+  const times = []
+  for (let i = 0; i < 100; i++) {
+    const t = performance.now()
+    await rest('POST', '/rest/userCenter/notLogin/newversion')
+    times.push(performance.now() - t)
+    await pause(20)
+  }
+  looping = false
+  await Promise.all(loops)
+  for (const h of sockets) h.close()
+  times.sort((a, b) => a - b)
+  const p95 = times[Math.floor(times.length * 0.95)]
+  record(
+    'also',
+    `REST beside 16 sockets looping empty syncs over ${STORED} stored: p95 ${p95.toFixed(1)} ms, ${syncs} syncs; probes over 20 ms`,
+    times.length,
+    times.filter((t) => t > 20).length,
+  )
+}
+
+async function run3Auth() {
+  const all = [attackGrantFlood, attackCappedLogin, attackControlsCrossSite, attackForeignPicture, attackEmptySyncs]
+  // ATTACK_ONLY=attackGrantFlood runs one of them
+  for (const attack of all.filter((a) => !process.env.ATTACK_ONLY || a.name === process.env.ATTACK_ONLY)) {
+    const started = Date.now()
+    await attack()
+    console.error(`${attack.name}: ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  }
+}
+
 try {
   if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '1') await run()
   if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '2') await run2()
+  if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '3') await run3Auth()
 } finally {
   await stop()
 }

@@ -14,6 +14,7 @@ import { parse as parseQuery } from 'node:querystring'
 import { createCtx, type Ctx } from './context'
 import { Codes, fail, Refusal, refuse } from './lib/envelope'
 import { handleClientError } from './lib/formMethod'
+import { guardControls } from './lib/controls'
 import { defaultFaultMessage } from './lib/faultMessages'
 import { absolutiseFiles } from './lib/files'
 import { seedAreas } from './seed/index'
@@ -120,6 +121,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Codes.notFound, '请求的接口不存在')))
 
+  if (ctx.settings.sandboxMode) guardControls(app)
   installFaults(app, ctx)
   app.addHook('preSerialization', async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) =>
     absolutiseFiles(payload, app.publicOrigin()),

@@ -35,11 +35,12 @@ describe('syncPage', () => {
   const msgs = Array.from({ length: 10 }, (_, i) => ({ seq: i + 1, to: i % 3 === 0 ? 'other' : 'me', text: 'x'.repeat(i === 5 ? 100 : 1) }))
   const reaches = (m: (typeof msgs)[number]) => m.to === 'me'
   const view = (m: (typeof msgs)[number]) => ({ id: m.seq, text: m.text })
+  const mine = (after: number) => msgs.filter((m) => m.seq > after && reaches(m))
   const walk = (limits: { messages: number; bytes: number }) => {
     const pages: number[][] = []
     let after = 0
     for (;;) {
-      const p = syncPage(msgs, after, reaches, view, limits)
+      const p = syncPage(mine(after), after, 10, view, limits)
       pages.push(p.list.map((v) => v.id))
       if (!p.more) return pages
       expect(p.next).toBeGreaterThan(after)
@@ -54,7 +55,10 @@ describe('syncPage', () => {
   ])('%s', (_n, limits, pages) => expect(walk(limits)).toEqual(pages))
 
   it('starts after the cursor, and an empty page when nothing is left', () => {
-    expect(syncPage(msgs, 8, reaches, view).list.map((v) => v.id)).toEqual([9])
-    expect(syncPage(msgs, 10, reaches, view)).toEqual({ list: [], more: false, next: 10 })
+    expect(syncPage(mine(8), 8, 10, view).list.map((v) => v.id)).toEqual([9])
+    expect(syncPage(mine(10), 10, 10, view)).toEqual({ list: [], more: false, next: 10 })
+    // nothing of its own left: the cursor moves past what reached others, and never back
+    expect(syncPage(mine(9), 9, 10, view)).toEqual({ list: [], more: false, next: 10 })
+    expect(syncPage([], 12, 10, view)).toEqual({ list: [], more: false, next: 12 })
   })
 })

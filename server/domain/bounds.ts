@@ -57,15 +57,16 @@ export function overCap<K>(oldestFirst: readonly K[], cap: number): K[] {
 }
 
 /**
- * One page of what a client missed: messages after `after` (in seq order)
- * that reach it, up to a count and a byte budget; `more` when some are left.
- * A page always holds at least one message, so a single large one still
- * moves the cursor on.
+ * One page of what a client missed: of the messages that reach it after its
+ * cursor (in seq order), up to a count and a byte budget; `more` when some
+ * are left. A page always holds at least one message, so a single large one
+ * still moves the cursor on; once nothing is left the cursor moves to the
+ * newest seq stored, past what reached others.
  */
 export function syncPage<M extends { seq: number }, V>(
-  bySeq: readonly M[],
+  reaching: Iterable<M>,
   after: number,
-  reaches: (m: M) => boolean,
+  newest: number,
   view: (m: M) => V,
   limits: { messages: number; bytes: number } = {
     messages: Bounds.syncPageMessages,
@@ -75,12 +76,7 @@ export function syncPage<M extends { seq: number }, V>(
   const list: V[] = []
   let bytes = 0
   let next = after
-  for (let i = firstAfter(bySeq, after); i < bySeq.length; i++) {
-    const m = bySeq[i]!
-    if (!reaches(m)) {
-      next = m.seq
-      continue
-    }
+  for (const m of reaching) {
     const v = view(m)
     const size = JSON.stringify(v).length
     if (list.length > 0 && (list.length >= limits.messages || bytes + size > limits.bytes))
@@ -89,17 +85,5 @@ export function syncPage<M extends { seq: number }, V>(
     bytes += size
     next = m.seq
   }
-  return { list, more: false, next }
-}
-
-/** The index of the first message with a seq above `after` (the list is in seq order). */
-function firstAfter(bySeq: readonly { seq: number }[], after: number): number {
-  let lo = 0
-  let hi = bySeq.length
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (bySeq[mid]!.seq <= after) lo = mid + 1
-    else hi = mid
-  }
-  return lo
+  return { list, more: false, next: Math.max(after, newest) }
 }

@@ -8,8 +8,6 @@
  * a secret handed, as a cookie, to the client those steps answered, so the
  * app's own requests stay as they are and a phone or open id alone is refused.
  */
-export type Grants<T = true> = Map<string, { value: T; expires: number }>
-
 export const CARRIER_TOKEN_MS = 2 * 60_000
 export const ONE_TAP_GRANT_MS = 2 * 60_000
 /** Long enough to type a phone number and an SMS code when an open id is bound for the first time. */
@@ -34,43 +32,89 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined
 }
 
-/** Grants of one kind outstanding at once; past it the oldest lapse. */
-export const MAX_OUTSTANDING = 10_000
+/**
+ * What one address may have waiting of one kind at once. A login takes one;
+ * a household or an office behind one address takes a few; a flood from one
+ * address is refused past it, and never pushes out a grant someone else is
+ * about to use.
+ */
+export const GRANTS_PER_ADDRESS = 30
+/** Grants of one kind waiting at once over all addresses; past it new ones are refused, none are dropped. */
+export const MAX_OUTSTANDING = 100_000
+
+/** Said to a client whose address holds all the waiting login steps it may. */
+export const GRANTS_BUSY = '操作过于频繁，请稍后再试'
+
+interface Held<T> {
+  value: T
+  expires: number
+  holder: string
+}
 
 /**
- * Issues a grant. The lapsed ones go first: a map's grants share one life,
- * so they lapse in the order they were made, and the sweep stops at the
- * first one still holding.
+ * One kind of grant: each held until it lapses or is used, never pushed out
+ * by newer ones; bounded per holder (the address that earned it) and in all.
  */
-export function grant<T>(
-  grants: Grants<T>,
-  key: string,
-  value: T,
-  nowMs: number,
-  ttlMs: number,
-  cap: number = MAX_OUTSTANDING,
-): void {
-  for (const [k, g] of grants) {
-    if (g.expires > nowMs && grants.size < cap) break
-    grants.delete(k)
-  }
-  grants.set(key, { value, expires: nowMs + ttlMs })
-}
+export class Grants<T = true> {
+  private readonly byKey = new Map<string, Held<T>>()
+  private readonly perHolder = new Map<string, number>()
 
-/** The grant's value while it holds; it stays for another use. */
-export function peek<T>(grants: Grants<T>, key: string, nowMs: number): T | undefined {
-  const g = grants.get(key)
-  if (!g) return undefined
-  if (g.expires <= nowMs) {
-    grants.delete(key)
-    return undefined
-  }
-  return g.value
-}
+  constructor(
+    private readonly perHolderCap: number = GRANTS_PER_ADDRESS,
+    private readonly cap: number = MAX_OUTSTANDING,
+  ) {}
 
-/** The grant's value while it holds, used up. */
-export function take<T>(grants: Grants<T>, key: string, nowMs: number): T | undefined {
-  const v = peek(grants, key, nowMs)
-  grants.delete(key)
-  return v
+  get size(): number {
+    return this.byKey.size
+  }
+
+  /** Whether `holder` may be issued one more now. */
+  mayGrant(holder: string, nowMs: number): boolean {
+    this.sweep(nowMs)
+    return (this.perHolder.get(holder) ?? 0) < this.perHolderCap && this.byKey.size < this.cap
+  }
+
+  /** Issues a grant to `holder`; false, issuing nothing, when the holder or the whole kind holds all it may. */
+  grant(key: string, value: T, holder: string, nowMs: number, ttlMs: number): boolean {
+    if (!this.mayGrant(holder, nowMs)) return false
+    this.drop(key)
+    this.byKey.set(key, { value, expires: nowMs + ttlMs, holder })
+    this.perHolder.set(holder, (this.perHolder.get(holder) ?? 0) + 1)
+    return true
+  }
+
+  /** The grant's value while it holds; it stays for another use. */
+  peek(key: string, nowMs: number): T | undefined {
+    const g = this.byKey.get(key)
+    if (!g) return undefined
+    if (g.expires <= nowMs) {
+      this.drop(key)
+      return undefined
+    }
+    return g.value
+  }
+
+  /** The grant's value while it holds, used up. */
+  take(key: string, nowMs: number): T | undefined {
+    const v = this.peek(key, nowMs)
+    this.drop(key)
+    return v
+  }
+
+  /** A kind's grants share one life, so they lapse in the order they were made: the sweep stops at the first still holding. */
+  private sweep(nowMs: number): void {
+    for (const [k, g] of this.byKey) {
+      if (g.expires > nowMs) break
+      this.drop(k)
+    }
+  }
+
+  private drop(key: string): void {
+    const g = this.byKey.get(key)
+    if (!g) return
+    this.byKey.delete(key)
+    const n = (this.perHolder.get(g.holder) ?? 1) - 1
+    if (n > 0) this.perHolder.set(g.holder, n)
+    else this.perHolder.delete(g.holder)
+  }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { connect } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Clients, CounsellorWorkers, Counsellors, Groups, Staff } from '../seed/cast'
 import { rawHubClient, startTestHub, until, type RawHubClient } from '../testing/hub'
 import { startSandbox, type RunningSandbox } from '../testing/sandbox'
@@ -286,6 +286,39 @@ describe('an ended login', () => {
     // another user's socket stays
     expect((await other.ask({ t: 'conversations' }))?.code).toBe(0)
   })
+
+  const stillServed = async (c: RawHubClient) => (await c.ask({ t: 'conversations' }))?.code === 0
+  const closeCode = (c: RawHubClient) =>
+    Promise.race([c.closed.then((r) => r.code), new Promise((r) => setTimeout(() => r('still open'), 2000))])
+
+  it('closes the socket of the login that the bound on logins pushes out, and only that one', async () => {
+    const first = await hubAs(Clients.main)
+    const second = await hubAs(Clients.main)
+    for (let i = 2; i < Bounds.loginTokensPerUser; i++) await control('login', { userId: Clients.main })
+    expect(await stillServed(first)).toBe(true)
+    await control('login', { userId: Clients.main })
+    expect(await closeCode(first)).toBe(4003)
+    expect(await first.ask({ t: 'send', type: 1, targetId: Staff.consultantZhou, messageType: 2, text: 'still here' })).toBeNull()
+    expect(await stillServed(second)).toBe(true)
+    expect(sb.app.ctx.area(imHub).messages.some((m) => m.text === 'still here')).toBe(false)
+  })
+
+  it('closes a socket when its login’s time is up, though nobody asks for the login then', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    try {
+      const old = await hubAs(Clients.main)
+      await vi.advanceTimersByTimeAsync(Bounds.loginTokenMs / 2)
+      const newer = await hubAs(Clients.main)
+      // past the longest single wait of a timer: the hub waits in steps
+      await vi.advanceTimersByTimeAsync(Bounds.loginTokenMs / 2 - 1000)
+      expect(await stillServed(old)).toBe(true)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(await closeCode(old)).toBe(4003)
+      expect(await stillServed(newer)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('sending', () => {
@@ -406,6 +439,69 @@ describe('sending', () => {
         })
       )?.code,
     ).toBe(code)
+  })
+})
+
+describe('a picture another user stored', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const stored = async (userId: string): Promise<{ remote: string; name: string; sender: RawHubClient }> => {
+    const sender = await hubAs(userId)
+    const r = (await (
+      await fetch(`${sb.url}/im/media`, { method: 'POST', headers: { authorization: sender.tokenIm, 'content-type': 'image/png' }, body: PNG })
+    ).json()) as any
+    return { remote: r.data.remote, name: r.data.remote.split('/').pop(), sender }
+  }
+  const picture = (c: RawHubClient, remote: string, type = 1, targetId: string = Staff.consultantZhou) =>
+    c.ask({ t: 'send', type, targetId, messageType: 4, remote })
+
+  /** Files of every standing towards the main client: its own, sent to it privately or in its group, and others'. */
+  async function files() {
+    const own = await stored(Clients.main)
+    const received = await stored(Staff.consultantZhou)
+    expect((await picture(received.sender, received.remote, 1, Clients.main))?.code).toBe(0)
+    const inGroup = await stored(Staff.tutorWu)
+    expect((await picture(inGroup.sender, inGroup.remote, 2, Groups.courseEmotions))?.code).toBe(0)
+    const toSomeoneElse = await stored(Staff.consultantZhou)
+    expect((await picture(toSomeoneElse.sender, toSomeoneElse.remote, 1, Clients.wechat))?.code).toBe(0)
+    const neverSent = await stored(Clients.fresh)
+    return { own, received, inGroup, toSomeoneElse, neverSent }
+  }
+  type Files = Awaited<ReturnType<typeof files>>
+  const port = () => new URL(sb.url).port
+
+  it.each<[string, (f: Files) => string, keyof Files | null]>([
+    ['its own file', (f) => f.own.remote, 'own'],
+    ['a file it received in a private chat', (f) => f.received.remote, 'received'],
+    ['a file it received in its group', (f) => f.inGroup.remote, 'inGroup'],
+    ['its own file as a path', (f) => `/im/media/${f.own.name}`, 'own'],
+    ['its own file with the scheme and host in capitals', (f) => `HTTP://127.0.0.1:${port()}/im/media/${f.own.name}`, 'own'],
+    ['its own file through "..", written plainly', (f) => `/im/media/../media/${f.own.name}`, 'own'],
+    ['its own file through "..", percent-encoded', (f) => `/im/media/%2e%2e/media/${f.own.name}`, 'own'],
+    ['its own file through another folder', (f) => `/files/../im/media/${f.own.name}`, 'own'],
+    ['someone else’s file sent to a third party', (f) => f.toSomeoneElse.remote, null],
+    ['someone else’s file never sent', (f) => f.neverSent.remote, null],
+    ['someone else’s file as a path', (f) => `/im/media/${f.neverSent.name}`, null],
+    ['someone else’s file through ".."', (f) => `/im/media/../media/${f.neverSent.name}`, null],
+    ['someone else’s file through its own name and ".."', (f) => `/im/media/${f.own.name}/../${f.neverSent.name}`, null],
+    ['its own file at another host name for the same machine', (f) => `http://localhost:${port()}/im/media/${f.own.name}`, null],
+    ['its own file with the name in capitals', (f) => `/im/media/${f.own.name.toUpperCase()}`, null],
+    ['its own file with a trailing slash', (f) => `/im/media/${f.own.name}/`, null],
+    ['its own file with a query', (f) => `${f.own.remote}?x=1`, null],
+    ['its own file with a percent-encoded name', (f) => `/im/media/%${f.own.name.charCodeAt(0).toString(16)}${f.own.name.slice(1)}`, null],
+    ['its own file on a host written as a path', (f) => `//evil.example/im/media/${f.own.name}`, null],
+    ['its own file behind a backslash', (f) => `/\\evil.example/im/media/${f.own.name}`, null],
+    ['its own file behind user info', (f) => `http://127.0.0.1:${port()}@evil.example/im/media/${f.own.name}`, null],
+  ])('as %s: taken only when the sender owns or received it, stored in one form', async (_n, remoteOf, file) => {
+    const f = await files()
+    const a = await hubAs(Clients.main)
+    const r = await picture(a, remoteOf(f))
+    if (file === null) {
+      expect(r?.code).toBe(30003)
+      return
+    }
+    expect(r?.code).toBe(0)
+    expect(r?.data.message.remote).toBe(`${sb.url}/im/media/${f[file].name}`)
+    expect(sb.app.ctx.area(imHub).messages.at(-1)?.remote).toBe(`${sb.url}/im/media/${f[file].name}`)
   })
 })
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ImConversation, ImMessage } from '../../src/platform/im/types'
-import { connectedAs, engineFor, pause, startTestHub, until, viaCallback, type TestHub } from '../testing/hub'
+import type { StoredMessage } from './hub'
+import { connectedAs, engineFor, pause, rawHubClient, startTestHub, until, viaCallback, type TestHub } from '../testing/hub'
 
 let hub: TestHub
 const open: { disconnect(k?: boolean): Promise<unknown> }[] = []
@@ -145,7 +146,8 @@ describe('connection', () => {
     expect(events).toEqual(['connected 0 later', 'status 1'])
 
     await send(a.engine, 1, '21001', '早到的消息')
-    await pause(60)
+    // a request of b's own is answered after the push on the same socket: once it is, the push is held at b
+    await viaCallback((done) => b.getConversations([1], '', 0, 20, { onSuccess: done, onError: done }))
     const first: ImMessage[] = []
     const second: ImMessage[] = []
     b.setOnMessageReceivedListener(({ message }) => first.push(message))
@@ -179,9 +181,10 @@ describe('connection', () => {
       }
     })()
     await burst
-    await until(() => b.received.length >= 60, 8000, 'all 60 messages')
-    await pause(200)
-    expect(b.received.map((m) => m.text)).toEqual(Array.from({ length: 60 }, (_, i) => `m${i + 1}`))
+    // the last message comes after every catch-up page and held push: once it is in, nothing earlier is left to come
+    await send(a.engine, 1, '21001', 'end')
+    await until(() => b.received.at(-1)?.text === 'end', 8000, 'the last message')
+    expect(b.received.map((m) => m.text)).toEqual([...Array.from({ length: 60 }, (_, i) => `m${i + 1}`), 'end'])
     expect(b.statuses.filter((s) => s === 1).length).toBeGreaterThanOrEqual(3)
     expect(b.statuses).toContain(2)
   })
@@ -194,10 +197,10 @@ describe('connection', () => {
     await until(() => !hub.hub.sockets.has('21001'), 2000, 'the drop')
     // long and short texts, so that both the count and the byte budget end pages
     const texts = Array.from({ length: 40 }, (_, i) => (i % 9 === 0 ? `m${i}`.padEnd(1500, '.') : `m${i}`))
-    for (const text of texts) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text })
-    await until(() => b.received.length >= texts.length, 8000, 'all 40 messages')
-    await pause(100)
-    expect(b.received.map((m) => m.text)).toEqual(texts)
+    for (const text of [...texts, 'end']) hub.hub.post('10001', { type: 1, targetId: '21001', messageType: 2, text })
+    // the last message stored is the last one any page or push brings
+    await until(() => b.received.at(-1)?.text === 'end', 8000, 'the last message')
+    expect(b.received.map((m) => m.text)).toEqual([...texts, 'end'])
   })
 
   it('passes a pushed status 4 to the status listener', async () => {
@@ -217,12 +220,82 @@ describe('connection', () => {
     const a = await user('10001')
     const b = await user('21001')
     await b.engine.disconnect(false)
+    await until(() => !hub.hub.sockets.has('21001'), 2000, 'the hub to let go of b')
+    // with no socket of b's left, the hub has nowhere to push this
     await send(a.engine, 1, '21001', '没人听')
-    await pause(80)
+    expect(hub.hub.sockets.has('21001')).toBe(false)
     expect(b.received).toHaveLength(0)
     const r = await viaCallback<{ code: number }>((done) => b.engine.getConversations([1], '', 0, 20, { onError: done }))
     expect(r.code).toBe(30001)
   })
+})
+
+describe('sync over a large store', () => {
+  const STORED = 100_000
+  /** Mostly one private chat of others; every 997th message to the group, every 401st to 10002 alone. */
+  function crowd(): { reads: () => number; reset: () => void } {
+    const st = hub.state()
+    for (let i = 0; i < STORED; i++) {
+      const group = i % 997 === 0
+      const seq = ++st.seq
+      st.messages.push({
+        seq,
+        messageUId: `c${seq}`,
+        conversationType: group ? 2 : 1,
+        to: group ? '90001' : i % 401 === 0 ? '10002' : '21001',
+        senderUserId: '10001',
+        messageType: 2,
+        text: `m${seq}`,
+        sentTime: 1_767_000_000_000 + seq,
+      })
+    }
+    let reads = 0
+    // every look at a stored message counts
+    st.messages = new Proxy(st.messages, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++
+        return Reflect.get(target, key, receiver)
+      },
+    })
+    return { reads: () => reads, reset: () => (reads = 0) }
+  }
+
+  it('answers an empty sync by looking at a handful of messages, not at every one after the cursor', async () => {
+    const store = crowd()
+    const c = await rawHubClient(hub.wsUrl, 'tok-31001')
+    open.push({ disconnect: async () => c.ws.terminate() })
+    // the first look indexes what is stored
+    expect((await c.ask({ t: 'sync', after: 0 }))?.data).toEqual({ list: [], more: false, next: STORED })
+    store.reset()
+    for (let i = 0; i < 20; i++)
+      expect((await c.ask({ t: 'sync', after: 0 }))?.data).toEqual({ list: [], more: false, next: STORED })
+    expect(store.reads()).toBeLessThan(20 * 10)
+  }, 30_000)
+
+  it('pages a member’s private and group messages out of the crowd, in order, each once', async () => {
+    crowd()
+    const expected = (hub.state().messages as StoredMessage[])
+      .filter((m) => m.to === '10002' || m.to === '90001')
+      .map((m) => m.text)
+    const c = await rawHubClient(hub.wsUrl, 'tok-10002')
+    open.push({ disconnect: async () => c.ws.terminate() })
+    const got: string[] = []
+    let after = 0
+    for (;;) {
+      const page = (await c.ask({ t: 'sync', after }))!.data
+      got.push(...page.list.map((m: { text: string }) => m.text))
+      expect(page.next).toBeGreaterThan(after)
+      after = page.next
+      if (!page.more) break
+    }
+    expect(after).toBe(STORED)
+    expect(got).toEqual(expected)
+    expect(got.length).toBeGreaterThan(300)
+    // a cursor in the middle starts right after it
+    const mid = hub.state().messages.find((m) => m.text === expected[150])!.seq
+    const page = (await c.ask({ t: 'sync', after: mid }))!.data
+    expect(page.list[0].text).toBe(expected[151])
+  }, 30_000)
 })
 
 describe('media messages', () => {

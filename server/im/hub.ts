@@ -29,8 +29,9 @@
  * Media: POST /im/media (raw body, `Authorization` = messaging token,
  * `content-type` of the file) → { code: 0, data: { remote } }; served at
  * GET /im/media/:name. A file is typed by its bytes (pictures and sounds
- * only), kept on disk and counted against its sender's storage share, and a
- * message's `remote` must be one of these addresses at the public address.
+ * only), kept on disk and counted against its sender's storage share. A
+ * message's `remote` must name one of these files at the public address, one
+ * the sender stored or was sent; it is stored as the address the upload gave.
  *
  * A user holds a bounded number of sockets (the oldest is closed with 4008),
  * and a socket that does not authenticate in time is dropped.
@@ -50,6 +51,7 @@ import {
 } from '../../src/shared-contract/messaging'
 import { sniffDeclared } from '../lib/sniff'
 import { Bounds, fitsQuota, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
+import { bySeq, messagesAfter, reachOf } from './reach'
 
 export { EndReason, ImCode }
 
@@ -124,6 +126,8 @@ export function freshHubState(): HubState {
 export interface HubOptions {
   /** whose connection a messaging token opens */
   userByToken(token: string): string | undefined
+  /** when a messaging login stops working by its time (real time, ms); its sockets are closed then */
+  loginEndsAt?(token: string): number | undefined
   groups(): HubGroup[]
   /** the sandbox clock, in ms */
   now(): number
@@ -175,6 +179,8 @@ export const MAX_CONVS_PER_USER = 500
 const SENT_IDS_KEPT = 256
 const MEDIA_NAME_RE = /^[a-f0-9]{24}\.[a-z0-9]{1,8}$/
 const DEFAULT_MAX_BUFFERED = 4 * 1024 * 1024
+/** setTimeout's longest wait; a later moment is waited for in steps. */
+const LONGEST_TIMER = 2 ** 31 - 1
 /** Closes the oldest socket of a user that opened one too many. */
 export const CLOSE_TOO_MANY = 4008
 /** A refused send: the user sends faster than anyone types, or has stored all the text it may. */
@@ -182,6 +188,8 @@ export const SEND_LIMITED = 20604
 
 export class Hub {
   readonly sockets = new Map<string, Set<WebSocket>>()
+  /** the sockets each messaging login opened, so that a login that ends takes only its own */
+  private readonly byLogin = new Map<string, Set<WebSocket>>()
   private readonly calls = new Map<string, Call>()
   private readonly defaultRingMs: number
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 })
@@ -215,6 +223,18 @@ export class Hub {
 
   private accept(ws: WebSocket): void {
     let userId: string | undefined
+    let login: string | undefined
+    let loginTimer: ReturnType<typeof setTimeout> | undefined
+    // A login ends by its time whether or not anyone asks for it then: its socket is closed at that moment.
+    const watchLogin = () => {
+      const at = login === undefined ? undefined : this.opts.loginEndsAt?.(login)
+      if (at === undefined) return
+      loginTimer = setTimeout(() => {
+        if (login !== undefined && this.opts.userByToken(login) === undefined) this.endLogin(login)
+        else watchLogin()
+      }, Math.min(Math.max(0, at - Date.now()), LONGEST_TIMER))
+      loginTimer.unref?.()
+    }
     // A socket that never authenticates is not kept around.
     const authTimer = setTimeout(() => {
       if (userId) return
@@ -242,8 +262,13 @@ export class Hub {
           return
         }
         userId = result
+        login = String(frame.token)
         clearTimeout(authTimer)
         this.join(userId, ws)
+        let mine = this.byLogin.get(login)
+        if (!mine) this.byLogin.set(login, (mine = new Set()))
+        mine.add(ws)
+        watchLogin()
         this.reply(ws, frame, ImCode.ok, { userId, seq: this.st.seq })
         return
       }
@@ -257,7 +282,12 @@ export class Hub {
     })
     ws.on('close', () => {
       clearTimeout(authTimer)
+      clearTimeout(loginTimer)
       if (userId) this.leave(userId, ws)
+      if (login === undefined) return
+      const mine = this.byLogin.get(login)
+      mine?.delete(ws)
+      if (mine?.size === 0) this.byLogin.delete(login)
     })
     ws.on('error', () => {})
   }
@@ -323,15 +353,25 @@ export class Hub {
     for (const ws of this.sockets.get(userId) ?? []) if (ws !== except) this.send(ws, frame)
   }
 
-  /** A login of the user ended (deletion, phone change): its connections go with it. */
+  /** Every login of the user ended (deletion, phone change): its connections go with them. */
   endSessions(userId: string): number {
     const set = [...(this.sockets.get(userId) ?? [])]
-    for (const ws of set) ws.close(4003, 'login ended')
-    // the closing handshake may never be answered; the socket is of no use from now on
-    for (const ws of set) setTimeout(() => ws.terminate(), 1000).unref()
+    for (const ws of set) loginEnded(ws)
     this.sockets.delete(userId)
     const call = this.callOf(userId)
     if (call) this.dropFromCall(call, userId)
+    return set.length
+  }
+
+  /** One messaging login ended (a newer one past the bound, or its time): the sockets it opened go, the user's others stay. */
+  endLogin(token: string): number {
+    const set = [...(this.byLogin.get(token) ?? [])]
+    this.byLogin.delete(token)
+    for (const ws of set) {
+      loginEnded(ws)
+      // its call cannot go on over a closing socket; the user's other sockets are told as for a lost network
+      for (const [userId, mine] of this.sockets) if (mine.has(ws)) this.leave(userId, ws)
+    }
     return set.length
   }
 
@@ -397,10 +437,11 @@ export class Hub {
       }
       case 'sync': {
         // in pages: the client asks again after `next` while `more` holds
+        const after = num(f.after, 0)
         const page = syncPage(
-          this.st.messages,
-          num(f.after, 0),
-          (m) => this.reaches(m, userId),
+          this.reaching(userId, after),
+          after,
+          this.st.messages.at(-1)?.seq ?? 0,
           (m) => this.view(m, userId),
           this.opts.syncPage,
         )
@@ -447,7 +488,7 @@ export class Hub {
 
   private sentBefore(userId: string, cid: string): StoredMessage | undefined {
     const seq = this.st.sentIds.get(userId)?.get(cid)
-    return seq === undefined ? undefined : this.st.messages.find((m) => m.seq === seq)
+    return seq === undefined ? undefined : bySeq(this.st.messages, seq)
   }
 
   private rememberSent(userId: string, cid: string, seq: number): void {
@@ -464,30 +505,46 @@ export class Hub {
     return r.allowed
   }
 
-  /** A `remote` the hub itself serves: a stored media file at this hub's public address. */
-  private ownMedia(remote: string): boolean {
-    let path = remote
-    if (/^https?:\/\//i.test(remote)) {
-      let u: URL
-      try {
-        u = new URL(remote)
-      } catch {
-        return false
-      }
-      if (u.origin !== new URL(this.opts.publicOrigin()).origin || u.search || u.hash || u.username) return false
-      path = u.pathname
+  /**
+   * The name of the stored media file a `remote` names: at this hub's public
+   * address or as a path there, spelled any way that the address parser takes
+   * to the same file ("HTTP://", "/im/media/../media/…"); undefined for
+   * anything else.
+   */
+  private mediaName(remote: string): string | undefined {
+    // an address, or a path from the root; "//host/…" is another host
+    if (!/^(https?:\/\/|\/(?![/\\]))/i.test(remote)) return undefined
+    const origin = new URL(this.opts.publicOrigin()).origin
+    let u: URL
+    try {
+      u = new URL(remote, origin)
+    } catch {
+      return undefined
     }
-    const m = /^\/im\/media\/([^/]+)$/.exec(path)
-    return !!m && MEDIA_NAME_RE.test(m[1]!) && this.st.media.has(m[1]!)
+    if (u.origin !== origin || u.search || u.hash || u.username || u.password) return undefined
+    const name = /^\/im\/media\/([^/]+)$/.exec(u.pathname)?.[1]
+    return name && MEDIA_NAME_RE.test(name) && this.st.media.has(name) ? name : undefined
+  }
+
+  /** Whether a user may send a stored media file: its own, or one that reached it in a conversation. */
+  private mayShare(userId: string, name: string): boolean {
+    if (this.st.media.get(name)?.owner === userId) return true
+    const holders = reachOf(this.st.messages).mediaHolders.get(name)
+    if (!holders) return false
+    if (holders.has(userId)) return true
+    return this.opts.groups().some((g) => holders.has(`g:${g.id}`) && g.members.includes(userId))
+  }
+
+  /** The messages that reach a user (its private ones and those of its groups) after a seq, oldest first. */
+  private reaching(userId: string, after: number): Iterable<StoredMessage> {
+    const r = reachOf(this.st.messages)
+    const lists = [r.byUser.get(userId) ?? []]
+    for (const g of this.opts.groups()) if (g.members.includes(userId)) lists.push(r.byGroup.get(g.id) ?? [])
+    return messagesAfter(this.st.messages, lists, after)
   }
 
   private group(id: string): HubGroup | undefined {
     return this.opts.groups().find((g) => g.id === id)
-  }
-
-  private reaches(m: StoredMessage, userId: string): boolean {
-    if (m.conversationType === 1) return m.to === userId || m.senderUserId === userId
-    return this.group(m.to)?.members.includes(userId) ?? false
   }
 
   /** The conversation key of a message as one user sees it. */
@@ -548,8 +605,8 @@ export class Hub {
     limit: number,
   ): Record<string, unknown>[] {
     const byKey = new Map<string, StoredMessage[]>()
-    for (const m of this.st.messages) {
-      if (!kinds.includes(m.conversationType) || !this.reaches(m, userId)) continue
+    for (const m of this.reaching(userId, 0)) {
+      if (!kinds.includes(m.conversationType)) continue
       const k = this.keyOf(m, userId)
       const list = byKey.get(k)
       if (list) list.push(m)
@@ -579,10 +636,13 @@ export class Hub {
   history(userId: string, key: string, before: number, limit: number): Record<string, unknown>[] {
     const out: Record<string, unknown>[] = []
     const msgs = this.st.messages
-    for (let i = msgs.length - 1; i >= 0 && out.length < limit; i--) {
-      const m = msgs[i]!
+    const r = reachOf(msgs)
+    // the conversation's messages are among the user's own private ones, or the group's
+    const positions = (key.startsWith('2:') ? r.byGroup.get(key.slice(2)) : r.byUser.get(userId)) ?? []
+    for (let i = positions.length - 1; i >= 0 && out.length < limit; i--) {
+      const m = msgs[positions[i]!]!
       if (before && m.sentTime >= before) continue
-      if (this.reaches(m, userId) && this.keyOf(m, userId) === key) out.push(this.view(m, userId))
+      if (this.keyOf(m, userId) === key) out.push(this.view(m, userId))
     }
     return out
   }
@@ -613,9 +673,10 @@ export class Hub {
       if (stored + f.text.length > Bounds.storedTextPerUser) return SEND_LIMITED
       m.text = f.text
     } else if (messageType === 3 || messageType === 4) {
-      const remote = str(f.remote)
-      if (!this.ownMedia(remote)) return ImCode.badRequest
-      m.remote = remote
+      const name = this.mediaName(str(f.remote))
+      if (!name || !this.mayShare(from, name)) return ImCode.badRequest
+      // one form for every spelling: the address the upload handed out
+      m.remote = `${this.opts.publicOrigin()}/im/media/${name}`
       if (messageType === 3) {
         const d = num(f.duration, 0)
         if (d < 0 || d > MAX_VOICE_S) return ImCode.badRequest
@@ -742,6 +803,12 @@ export class Hub {
     clearTimeout(call.timer)
     this.calls.delete(call.id)
   }
+}
+
+/** Closes a socket whose login ended; the closing handshake may never be answered, and the socket is of no use from now on. */
+function loginEnded(ws: WebSocket): void {
+  ws.close(4003, 'login ended')
+  setTimeout(() => ws.terminate(), 1000).unref()
 }
 
 function other(call: Call, userId: string): string {

@@ -5,7 +5,7 @@ import { startSandbox, type RunningSandbox } from '../testing/sandbox'
 import { ImEngine } from '../../src/platform/im/engine'
 import type { ImMessage } from '../../src/platform/im/types'
 import { Clients, Groups, Staff } from '../seed/cast'
-import { pause, until, viaCallback } from '../testing/hub'
+import { until, viaCallback } from '../testing/hub'
 
 let sb: RunningSandbox
 const engines: ImEngine[] = []
@@ -120,9 +120,10 @@ describe('the hub inside the sandbox', () => {
     const seeded = await list()
     await control('im/send', { from: Staff.consultantZhou, to: Clients.main, text: '旧消息' })
     await until(() => a.received.length === 1)
+    // the reset has replaced the hub's store by the time it answers
     await control('reset', {})
-    await pause(10)
     expect(await list()).toEqual(seeded)
+    expect(a.received).toHaveLength(1)
   })
 
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
-import { imUser, onLoginsEnded, userIdByImToken } from '../lib/auth'
+import { imLoginEndsAt, imUser, onImLoginEnded, onLoginsEnded, userIdByImToken } from '../lib/auth'
 import { accounts } from '../seed/accounts'
 import { Codes, fail, ok } from '../lib/envelope'
 import { ImCode, mountHub, type Hub } from './hub'
@@ -24,6 +24,7 @@ function mediaDirOf(ctx: Ctx): string {
 export default areaPlugin('im', (app, ctx) => {
   const hub = mountHub(app, {
     userByToken: (token) => userIdByImToken(ctx, token),
+    loginEndsAt: (token) => imLoginEndsAt(ctx, token),
     groups: () => ctx.area(messaging).groups.map((g) => ({ id: g.id, name: g.name, members: g.memberIds })),
     now: () => ctx.now().valueOf(),
     state: () => ctx.area(imHub),
@@ -37,6 +38,7 @@ export default areaPlugin('im', (app, ctx) => {
     mediaDir: mediaDirOf(ctx),
   })
   onLoginsEnded(ctx, (userId) => hub.endSessions(userId))
+  onImLoginEnded(ctx, (token) => hub.endLogin(token))
   if (ctx.settings.sandboxMode) registerImControls(app, ctx, hub)
 })
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { accounts, type AccountsState, type CustomerInfo } from '../seed/accounts'
+import { accounts, type CustomerInfo } from '../seed/accounts'
 import { Bounds, overCap } from '../domain/bounds'
 import { people, type ImUser } from '../seed/people'
 import { Codes, refuse } from './envelope'
@@ -22,42 +22,60 @@ export interface LoginTokens {
  * stops working, and its holder meets the login-expiry road the app has.
  */
 export function issueLogin(ctx: Ctx, userId: string): LoginTokens {
-  const s = ctx.area(accounts)
   const token = newToken()
   const tokenIm = newToken()
-  keep(s, s.tokens, token, userId)
-  keep(s, s.imTokens, tokenIm, userId)
+  keep(ctx, 'tokens', token, userId)
+  keep(ctx, 'imTokens', tokenIm, userId)
   return { token, tokenIm }
 }
 
 /** Real time: the sandbox clock is moved about by tests, and a login must not end because of that. */
 const nowMs = () => Date.now()
 
-function keep(s: AccountsState, map: Map<string, string>, token: string, userId: string): void {
+function keep(ctx: Ctx, kind: 'tokens' | 'imTokens', token: string, userId: string): void {
+  const s = ctx.area(accounts)
+  const map = s[kind]
   const now = nowMs()
   // expired ones of anyone go as they are met here, so the maps never hold dead logins for long
-  for (const [t, exp] of s.tokenExpires) if (exp <= now) forget(s, t)
+  for (const [t, exp] of s.tokenExpires) if (exp <= now) forget(ctx, t)
   map.set(token, userId)
   s.tokenExpires.set(token, now + Bounds.loginTokenMs)
   const mine = [...map].filter(([, u]) => u === userId).map(([t]) => t)
-  for (const t of overCap(mine, Bounds.loginTokensPerUser)) forget(s, t)
+  for (const t of overCap(mine, Bounds.loginTokensPerUser)) forget(ctx, t)
 }
 
-function forget(s: AccountsState, token: string): void {
+/** A login the bound or its time ends; what it holds open (hub sockets) is let go with it. */
+function forget(ctx: Ctx, token: string): void {
+  const s = ctx.area(accounts)
   s.tokens.delete(token)
-  s.imTokens.delete(token)
   s.tokenExpires.delete(token)
+  if (!s.imTokens.delete(token)) return
+  for (const fn of imLoginEndListeners.get(ctx) ?? []) fn(token)
 }
 
-function live(s: AccountsState, map: Map<string, string>, token: string): string | undefined {
-  const id = map.get(token)
+function live(ctx: Ctx, kind: 'tokens' | 'imTokens', token: string): string | undefined {
+  const s = ctx.area(accounts)
+  const id = s[kind].get(token)
   if (id === undefined) return undefined
   const exp = s.tokenExpires.get(token)
   if (exp !== undefined && exp <= nowMs()) {
-    forget(s, token)
+    forget(ctx, token)
     return undefined
   }
   return id
+}
+
+/** When a messaging login stops working unless it is ended first (real time, ms). */
+export function imLoginEndsAt(ctx: Ctx, tokenIm: string): number | undefined {
+  const s = ctx.area(accounts)
+  return s.imTokens.has(tokenIm) ? s.tokenExpires.get(tokenIm) : undefined
+}
+
+const imLoginEndListeners = new WeakMap<Ctx, ((tokenIm: string) => void)[]>()
+
+/** Whoever holds something open on one messaging login lets go of it when the login ends by its bound or its time. */
+export function onImLoginEnded(ctx: Ctx, fn: (tokenIm: string) => void): void {
+  imLoginEndListeners.set(ctx, [...(imLoginEndListeners.get(ctx) ?? []), fn])
 }
 
 const loginEndListeners = new WeakMap<Ctx, ((userId: string) => void)[]>()
@@ -72,33 +90,30 @@ export function onLoginsEnded(ctx: Ctx, fn: (userId: string) => void): void {
 /** Ends every login of a user (phone change, account deletion), and whatever those logins still hold open. */
 export function revokeLogins(ctx: Ctx, userId: string): void {
   const s = ctx.area(accounts)
-  for (const [t, u] of s.tokens) if (u === userId) forget(s, t)
-  for (const [t, u] of s.imTokens) if (u === userId) forget(s, t)
+  for (const [t, u] of s.tokens) if (u === userId) forget(ctx, t)
+  for (const [t, u] of s.imTokens) if (u === userId) forget(ctx, t)
   for (const fn of loginEndListeners.get(ctx) ?? []) fn(userId)
 }
 
 export function userIdByToken(ctx: Ctx, token: string | undefined): string | undefined {
   if (!token) return undefined
-  const s = ctx.area(accounts)
-  const id = live(s, s.tokens, token)
-  return id !== undefined && s.clients.has(id) ? id : undefined
+  const id = live(ctx, 'tokens', token)
+  return id !== undefined && ctx.area(accounts).clients.has(id) ? id : undefined
 }
 
 /** For the messaging hub: whose connection a messaging token opens. */
 export function userIdByImToken(ctx: Ctx, tokenIm: string | undefined): string | undefined {
   if (!tokenIm) return undefined
-  const s = ctx.area(accounts)
-  const id = live(s, s.imTokens, tokenIm)
+  const id = live(ctx, 'imTokens', tokenIm)
   // staff hold messaging logins too (the sandbox issues them for tests that play the counsellor's side)
   return id !== undefined && imUser(ctx, id) !== undefined ? id : undefined
 }
 
 /** The messaging token of a user's login (issues one when the login has none yet). */
 export function imTokenFor(ctx: Ctx, userId: string): string {
-  const s = ctx.area(accounts)
-  for (const [t, u] of s.imTokens) if (u === userId && live(s, s.imTokens, t)) return t
+  for (const [t, u] of ctx.area(accounts).imTokens) if (u === userId && live(ctx, 'imTokens', t)) return t
   const t = newToken()
-  keep(s, s.imTokens, t, userId)
+  keep(ctx, 'imTokens', t, userId)
   return t
 }
 
@@ -141,9 +156,8 @@ export function optionalUser(req: FastifyRequest): CustomerInfo | undefined {
 
 /** A messaging login for staff (the sandbox's own counsellor side), bounded like any other. */
 export function issueImLogin(ctx: Ctx, userId: string): string {
-  const s = ctx.area(accounts)
   const t = newToken()
-  keep(s, s.imTokens, t, userId)
+  keep(ctx, 'imTokens', t, userId)
   return t
 }
 

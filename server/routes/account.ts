@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { areaPlugin } from '../lib/plugin'
 import { issueLogin, imTokenFor, newToken, requireUser, revokeLogins } from '../lib/auth'
-import { cookieValue, grant, grantCookie, ONE_TAP_COOKIE, peek, take, WECHAT_COOKIE, WECHAT_GRANT_MS } from '../domain/grants'
+import { cookieValue, grantCookie, GRANTS_BUSY, ONE_TAP_COOKIE, WECHAT_COOKIE, WECHAT_GRANT_MS } from '../domain/grants'
+import { peerAddress } from '../lib/address'
 import { birthday, EDUCATION, MARITAL, oneOf, SEX } from '../domain/person'
 import { Codes, ok, refuse } from '../lib/envelope'
 import { optIdField, sameUser } from '../lib/ids'
@@ -60,7 +61,7 @@ function loginReply(ctx: Ctx, c: CustomerInfo, consultant?: string) {
 /** The secret of this client's WeChat exchange, when it is for this open id and still holds. */
 function wxGranted(ctx: Ctx, req: FastifyRequest, openId: string): string | undefined {
   const secret = cookieValue(req.headers.cookie, WECHAT_COOKIE)
-  return secret && peek(ctx.area(accounts).wxGrants, secret, ctx.clock.nowMs()) === openId ? secret : undefined
+  return secret && ctx.area(accounts).wxGrants.peek(secret, ctx.clock.nowMs()) === openId ? secret : undefined
 }
 
 function clientFor(ctx: Ctx, phone: string): CustomerInfo {
@@ -110,8 +111,8 @@ export default areaPlugin('account', (app, ctx) => {
     // the digest's prefix ships with the app: the number counts only when the carrier has just confirmed it
     const grants = ctx.area(accounts).oneTapGrants
     const secret = cookieValue(req.headers.cookie, ONE_TAP_COOKIE)
-    if (!secret || peek(grants, secret, ctx.clock.nowMs()) !== phone) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
-    take(grants, secret, ctx.clock.nowMs())
+    if (!secret || grants.peek(secret, ctx.clock.nowMs()) !== phone) throw refuse(Codes.badInput, '本机号码认证已失效，请重试')
+    grants.take(secret, ctx.clock.nowMs())
     return loginReply(ctx, clientFor(ctx, phone))
   })
 
@@ -120,12 +121,15 @@ export default areaPlugin('account', (app, ctx) => {
     const code = text(f, 'code', { missing: '缺少微信授权码' })
     const s = ctx.area(accounts)
     const now = ctx.clock.nowMs()
-    const openId = take(s.wxCodes, code, now)
+    const holder = peerAddress(req.socket.remoteAddress)
+    // asked before the code is used up, so that a refusal here leaves it for a retry
+    if (!s.wxGrants.mayGrant(holder, now)) throw refuse(Codes.tooFrequent, GRANTS_BUSY)
+    const openId = s.wxCodes.take(code, now)
     if (!openId) throw refuse(Codes.badInput, '微信授权码无效或已过期，请重新授权')
     if (!s.openIds.has(openId)) s.openIds.set(openId, null)
     // the open id is no password: the steps that follow count only from the client this exchange answered
     const secret = newToken()
-    grant(s.wxGrants, secret, openId, now, WECHAT_GRANT_MS)
+    s.wxGrants.grant(secret, openId, holder, now, WECHAT_GRANT_MS)
     void reply.header('set-cookie', grantCookie(WECHAT_COOKIE, secret, '/rest/userCenter/notLogin', WECHAT_GRANT_MS))
     return ok(openId)
   })
@@ -149,7 +153,7 @@ export default areaPlugin('account', (app, ctx) => {
     const consultant = adviser(f)
     const bound = s.openIds.get(openId)
     if (typeof bound === 'string' && s.clients.has(bound)) {
-      take(s.wxGrants, handle, now)
+      s.wxGrants.take(handle, now)
       return loginReply(ctx, s.clients.get(bound)!, consultant)
     }
     // Not bound yet: this is the binding, which needs the phone and its code.
@@ -163,7 +167,7 @@ export default areaPlugin('account', (app, ctx) => {
     useSmsCode(ctx, phone, 'login', code)
     const c = existing ?? createClient(s, phone)
     s.openIds.set(openId, c.customerId)
-    take(s.wxGrants, handle, now)
+    s.wxGrants.take(handle, now)
     return loginReply(ctx, c, consultant)
   })
 

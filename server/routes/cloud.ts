@@ -2,7 +2,8 @@ import { areaPlugin } from '../lib/plugin'
 import { newToken } from '../lib/auth'
 import { Codes, fail, ok } from '../lib/envelope'
 import { fields, optText } from '../lib/input'
-import { CARRIER_TOKEN_MS, grant, grantCookie, ONE_TAP_COOKIE, ONE_TAP_GRANT_MS, take, WECHAT_CODE_MS } from '../domain/grants'
+import { CARRIER_TOKEN_MS, GRANTS_BUSY, grantCookie, ONE_TAP_COOKIE, ONE_TAP_GRANT_MS, WECHAT_CODE_MS } from '../domain/grants'
+import { peerAddress } from '../lib/address'
 import { accounts } from '../seed/accounts'
 import { sandbox } from '../seed/sandbox'
 
@@ -17,11 +18,12 @@ export default areaPlugin('cloud', (app, ctx) => {
     ctx.area(sandbox).carrierPhone ? ok(null) : fail(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络'),
   )
 
-  app.post('/cloud/carrier/login', async () => {
+  app.post('/cloud/carrier/login', async (req) => {
     const phone = ctx.area(sandbox).carrierPhone
     if (!phone) return fail(Codes.badInput, '未检测到可用的SIM卡或蜂窝数据网络')
     const accessToken = newToken()
-    grant(ctx.area(accounts).carrierTokens, accessToken, phone, ctx.clock.nowMs(), CARRIER_TOKEN_MS)
+    const issued = ctx.area(accounts).carrierTokens.grant(accessToken, phone, peerAddress(req.socket.remoteAddress), ctx.clock.nowMs(), CARRIER_TOKEN_MS)
+    if (!issued) return fail(Codes.tooFrequent, GRANTS_BUSY)
     return ok({ access_token: accessToken, openid: newToken(12) })
   })
 
@@ -32,20 +34,24 @@ export default areaPlugin('cloud', (app, ctx) => {
     const s = ctx.area(accounts)
     if (!optText(f, 'openid')) return fail(Codes.badInput, '本机号码认证已失效，请重试')
     const now = ctx.clock.nowMs()
-    const phone = take(s.carrierTokens, token, now)
+    const holder = peerAddress(req.socket.remoteAddress)
+    // asked before the carrier's token is used up, so that a refusal here leaves it for a retry
+    if (!s.oneTapGrants.mayGrant(holder, now)) return fail(Codes.tooFrequent, GRANTS_BUSY)
+    const phone = s.carrierTokens.take(token, now)
     if (!phone) return fail(Codes.badInput, '本机号码认证已失效，请重试')
     // the one-tap login that follows may log in this number, once, and only from this client
     const secret = newToken()
-    grant(s.oneTapGrants, secret, phone, now, ONE_TAP_GRANT_MS)
+    s.oneTapGrants.grant(secret, phone, holder, now, ONE_TAP_GRANT_MS)
     void reply.header('set-cookie', grantCookie(ONE_TAP_COOKIE, secret, '/rest/userCenter/notLogin/phoneLogin', ONE_TAP_GRANT_MS))
     return ok({ phoneNumber: phone })
   })
 
-  app.post('/cloud/wechat/authorize', async () => {
+  app.post('/cloud/wechat/authorize', async (req) => {
     const openId = ctx.area(sandbox).wechatOpenId
     if (!openId) return fail(Codes.badInput, '微信授权失败')
     const code = newToken(16)
-    grant(ctx.area(accounts).wxCodes, code, openId, ctx.clock.nowMs(), WECHAT_CODE_MS)
+    const issued = ctx.area(accounts).wxCodes.grant(code, openId, peerAddress(req.socket.remoteAddress), ctx.clock.nowMs(), WECHAT_CODE_MS)
+    if (!issued) return fail(Codes.tooFrequent, GRANTS_BUSY)
     return ok({ code })
   })
 })

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Bounds } from '../domain/bounds'
 import { Clients, Phones, WechatOpenIds } from '../seed/cast'
-import { call, testApp } from '../testing/kit'
+import { call, testApp, type Reply } from '../testing/kit'
+import { GRANTS_BUSY, GRANTS_PER_ADDRESS } from '../domain/grants'
 import { accounts } from '../seed/accounts'
 
 // Login roads as someone would try them who knows the app bundle (and so the one-tap prefix) and a victim's ids.
@@ -151,6 +152,68 @@ describe('WeChat login', () => {
     expect((await bind('000000')).message).toBe('验证码错误，请重新输入')
     expect((await bind('123456')).data.loginUser.userId).toBe(Clients.fresh)
     expect((await wxLogin(openId)).code).toBe('A0400')
+  })
+})
+
+describe('a flood of anonymous login steps from one address', () => {
+  const FLOOD = 10_050
+  const flooder = { remoteAddress: '203.0.113.9' }
+  const carrierStep = () => call(app, 'POST', '/cloud/carrier/login', flooder)
+  const cloudStep = async () => call(app, 'POST', '/cloud/login', { ...flooder, body: (await carrierStep()).data ?? {} })
+  const authorise = () => call(app, 'POST', '/cloud/wechat/authorize', flooder)
+  const codeExchange = async () =>
+    call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${(await authorise()).data?.code}`, flooder)
+  const cookieOf = (r: Reply) => String(r.headers['set-cookie'] ?? '').split(';')[0]!
+
+  /** Each road brought to the step where the victim waits; the function it gives finishes the victim's login. */
+  const waitsAfterCarrier = async () => {
+    const auth = (await call(app, 'POST', '/cloud/carrier/login')).data
+    return async () => {
+      const r = await call(app, 'POST', '/cloud/login', { body: auth })
+      return oneTap(r.data.phoneNumber, cookieOf(r))
+    }
+  }
+  const waitsAfterCloud = async () => {
+    const phone = await carrierConfirms()
+    const cookie = lastCookie
+    return () => oneTap(phone, cookie)
+  }
+  const waitsAfterAuthorising = async () => {
+    const { code } = (await call(app, 'POST', '/cloud/wechat/authorize')).data
+    return async () => {
+      const r = await call(app, 'GET', `/rest/userCenter/notLogin/getWxOpenId?code=${code}`)
+      return wxLogin(r.data, cookieOf(r))
+    }
+  }
+  const waitsAfterExchange = async () => {
+    const openId = await exchange()
+    const cookie = wxCookie
+    return () => wxLogin(openId, cookie)
+  }
+
+  it.each([
+    ['carrier steps', waitsAfterCarrier, carrierStep, Clients.oneTap],
+    ['cloud steps', waitsAfterCloud, cloudStep, Clients.oneTap],
+    ['WeChat authorisations', waitsAfterAuthorising, authorise, Clients.wechat],
+    ['WeChat code exchanges', waitsAfterExchange, codeExchange, Clients.wechat],
+  ])('of %s leaves the victim’s waiting grant to log in; past its share the flooder is refused', async (_n, waits, step, victim) => {
+    const finish = await waits()
+    const replies: Reply[] = []
+    for (let i = 0; i < FLOOD; i++) replies.push(await step())
+    expect(await finish()).toMatchObject({ code: '00000', data: { loginUser: { userId: victim } } })
+    expect(replies.filter((r) => r.code === '00000')).toHaveLength(GRANTS_PER_ADDRESS)
+    expect(replies.find((r) => r.code !== '00000')).toMatchObject({ code: 'A0429', message: GRANTS_BUSY })
+  }, 30_000)
+
+  it('leaves a refused client’s carrier token for a retry, and gives the share back as grants are used', async () => {
+    for (let i = 0; i < GRANTS_PER_ADDRESS; i++) expect((await cloudStep()).code).toBe('00000')
+    const auth = (await carrierStep()).data
+    expect(await call(app, 'POST', '/cloud/login', { ...flooder, body: auth })).toMatchObject({ code: 'A0429', message: GRANTS_BUSY })
+    await advance(2 * 60_000 + 1000)
+    // the one-tap grants lapsed, and so did the carrier token that waited as long
+    expect((await call(app, 'POST', '/cloud/login', { ...flooder, body: auth })).message).toBe('本机号码认证已失效，请重试')
+    const fresh = (await carrierStep()).data
+    expect((await call(app, 'POST', '/cloud/login', { ...flooder, body: fresh })).code).toBe('00000')
   })
 })
 

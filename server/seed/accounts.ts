@@ -1,7 +1,7 @@
 import { defineArea } from '../context'
 import { Clients, Phones, Staff, WechatOpenIds } from './cast'
 import { seedAvatar } from './assets'
-import type { Grants } from '../domain/grants'
+import { Grants } from '../domain/grants'
 
 /** The person record as the app reads it. */
 export interface CustomerInfo {
@@ -145,10 +145,10 @@ export const accounts = defineArea<AccountsState>({
         [WechatOpenIds.bound, Clients.wechat],
         [WechatOpenIds.unbound, null],
       ]),
-      wxCodes: new Map(),
-      carrierTokens: new Map(),
-      oneTapGrants: new Map(),
-      wxGrants: new Map(),
+      wxCodes: new Grants(),
+      carrierTokens: new Grants(),
+      oneTapGrants: new Grants(),
+      wxGrants: new Grants(),
       deleted: [],
       nextId: 10101,
     }

@@ -20,7 +20,14 @@ export async function call(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
-  opts: { body?: unknown; token?: string; form?: Record<string, string>; headers?: Record<string, string> } = {},
+  opts: {
+    body?: unknown
+    token?: string
+    form?: Record<string, string>
+    headers?: Record<string, string>
+    /** the peer address the request comes from (default 127.0.0.1) */
+    remoteAddress?: string
+  } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...(opts.headers ?? {}) }
   if (opts.token !== undefined) headers.authorization = opts.token
@@ -32,7 +39,7 @@ export async function call(
     headers['content-type'] ??= 'application/json'
     payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body)
   }
-  const res = await app.inject({ method, url, headers, payload })
+  const res = await app.inject({ method, url, headers, payload, remoteAddress: opts.remoteAddress })
   let body: any
   try {
     body = res.json()
