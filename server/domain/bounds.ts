@@ -8,6 +8,12 @@ export const Bounds = {
   socketsPerUser: 8,
   /** a socket that has not said who it is by then is closed */
   authTimeoutMs: 5_000,
+  /**
+   * hub sockets still to say who they are, from one address and from all: a client
+   * authenticates within milliseconds of opening, so only a flood holds many
+   */
+  unauthenticatedSocketsPerAddress: 32,
+  unauthenticatedSockets: 1_024,
   /** uploads and chat media together, per user */
   storageBytesPerUser: 50 * 1024 * 1024,
   /** messages: a burst, then this many a second */

@@ -50,6 +50,7 @@ import {
 } from '../../src/shared-contract/messaging'
 import { sniffDeclared } from '../lib/sniff'
 import { Bounds, fitsQuota, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
+import { refuseUpgrade, UpgradeGate, type GateLimits, type GateTicket } from './gate'
 
 export { EndReason, ImCode }
 
@@ -146,6 +147,8 @@ export interface HubOptions {
   publicOrigin(): string
   socketsPerUser?: number
   authTimeoutMs?: number
+  /** sockets that have not authenticated yet, per remote address and in total */
+  unauthenticated?: GateLimits
   /** one sync page's bounds */
   syncPage?: { messages: number; bytes: number }
   log?(...parts: unknown[]): void
@@ -188,8 +191,14 @@ export class Hub {
   private readonly sendBuckets = new Map<string, Bucket>()
   readonly mediaDir: string
   private readonly ownMediaDir: boolean
+  /** where upgrades wait until they authenticate */
+  readonly gate: UpgradeGate
 
   constructor(private readonly opts: HubOptions) {
+    this.gate = new UpgradeGate(
+      opts.unauthenticated ?? { perAddress: Bounds.unauthenticatedSocketsPerAddress, total: Bounds.unauthenticatedSockets },
+      opts.log,
+    )
     this.defaultRingMs = opts.ringTimeoutMs ?? 60_000
     this.ownMediaDir = !opts.mediaDir
     this.mediaDir = opts.mediaDir ?? mkdtempSync(join(tmpdir(), 'lumora-im-media-'))
@@ -209,11 +218,11 @@ export class Hub {
 
   // ---- sockets ----
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ticket?: GateTicket): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, ticket))
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, ticket?: GateTicket): void {
     let userId: string | undefined
     // A socket that never authenticates is not kept around.
     const authTimer = setTimeout(() => {
@@ -243,6 +252,7 @@ export class Hub {
         }
         userId = result
         clearTimeout(authTimer)
+        ticket?.release()
         this.join(userId, ws)
         this.reply(ws, frame, ImCode.ok, { userId, seq: this.st.seq })
         return
@@ -347,6 +357,7 @@ export class Hub {
     for (const set of this.sockets.values()) for (const ws of set) ws.terminate()
     this.sockets.clear()
     this.wss.close()
+    this.gate.close()
     if (this.ownMediaDir) rmSync(this.mediaDir, { recursive: true, force: true })
   }
 
@@ -770,7 +781,11 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
   const hub = new Hub(opts)
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
-    if (path === '/im') return hub.handleUpgrade(req, socket, head)
+    if (path === '/im') {
+      const ticket = hub.gate.admit(req.socket)
+      if (!ticket) return refuseUpgrade(socket)
+      return hub.handleUpgrade(req, socket, head, ticket)
+    }
     // Nobody else takes upgrades: left alone, the socket would stay half-open for good.
     socket.on('error', () => {})
     socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
