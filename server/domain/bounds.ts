@@ -16,6 +16,11 @@ export const Bounds = {
   unauthenticatedSockets: 1_024,
   /** uploads and chat media together, per user */
   storageBytesPerUser: 50 * 1024 * 1024,
+  /** upload and media bodies read at once, from everyone and from one user; each goes to disk as it arrives */
+  bodiesAtOnce: 64,
+  bodiesPerUser: 8,
+  /** a body that sends nothing for this long is given up */
+  bodyIdleMs: 20_000,
   /** messages: a burst, then this many a second */
   sendBurst: 100,
   sendPerSecond: 10,

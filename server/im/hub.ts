@@ -36,11 +36,12 @@
  * and a socket that does not authenticate in time is dropped.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync, createReadStream } from 'node:fs'
+import { mkdtempSync, rmSync, createReadStream } from 'node:fs'
+import { rename } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import {
@@ -48,8 +49,8 @@ import {
   WireCode as ImCode,
   type WireFrame,
 } from '../../src/shared-contract/messaging'
-import { sniffDeclared } from '../lib/sniff'
-import { Bounds, fitsQuota, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
+import { announcedLength, closeWhenUnread, Intake, IntakeError, receiveFile, type IntakeRefusal, type IntakeTicket } from '../lib/intake'
+import { Bounds, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
 import { refuseUpgrade, UpgradeGate, type GateLimits, type GateTicket } from './gate'
 
 export { EndReason, ImCode }
@@ -141,8 +142,8 @@ export interface HubOptions {
   maxBufferedBytes?: number
   /** where media files are written; a folder of its own under the system's temporary one when absent */
   mediaDir?: string
-  /** bytes a user already holds elsewhere (uploads), counted with its media against one quota */
-  storedElsewhere?(userId: string): number
+  /** where media bodies are taken in, under the sender's storage share; by default one of the hub's own over its media */
+  intake?: Intake
   /** the address media are handed out at (scheme, host and port); a picture elsewhere is no media of this hub */
   publicOrigin(): string
   socketsPerUser?: number
@@ -193,12 +194,14 @@ export class Hub {
   private readonly ownMediaDir: boolean
   /** where upgrades wait until they authenticate */
   readonly gate: UpgradeGate
+  readonly intake: Intake
 
   constructor(private readonly opts: HubOptions) {
     this.gate = new UpgradeGate(
       opts.unauthenticated ?? { perAddress: Bounds.unauthenticatedSocketsPerAddress, total: Bounds.unauthenticatedSockets },
       opts.log,
     )
+    this.intake = opts.intake ?? new Intake((userId) => this.mediaBytesOf(userId))
     this.defaultRingMs = opts.ringTimeoutMs ?? 60_000
     this.ownMediaDir = !opts.mediaDir
     this.mediaDir = opts.mediaDir ?? mkdtempSync(join(tmpdir(), 'lumora-im-media-'))
@@ -660,11 +663,20 @@ export class Hub {
     return n
   }
 
-  storeMedia(owner: string, type: string, ext: string, body: Buffer): string {
-    const name = `${randomBytes(12).toString('hex')}.${ext}`
+  /** Receives one media body into the media folder and keeps it; the ticket holds its place in the sender's share. */
+  async storeMedia(source: Readable, ticket: IntakeTicket, declaredType: string): Promise<string> {
+    const id = randomBytes(12).toString('hex')
+    const part = join(this.mediaDir, `${id}.part`)
+    const { size, kind } = await receiveFile(source, part, {
+      ticket,
+      max: MAX_MEDIA,
+      declaredType,
+      idleMs: this.intake.limits.idleMs,
+    })
+    const name = `${id}.${kind.ext}`
     const path = join(this.mediaDir, name)
-    writeFileSync(path, body)
-    this.st.media.set(name, { type, path, size: body.length, owner })
+    await rename(part, path)
+    this.st.media.set(name, { type: kind.contentType, path, size, owner: ticket.userId })
     return name
   }
 
@@ -795,36 +807,46 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
   app.addHook('preClose', async () => hub.close())
 
   void app.register(async (scope) => {
-    // Media arrive as raw bytes; the sandbox's own parsers read text.
+    // Media arrive as raw bytes and are read by the route itself, once it has taken them.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_MEDIA }, (_req, body, done) =>
-      done(null, body),
-    )
-    scope.post('/im/media', { bodyLimit: MAX_MEDIA }, async (req, reply) => {
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
+    closeWhenUnread(scope)
+    const answer = (code: number, message: string) => ({ code, message, data: null })
+    const refusals: Record<IntakeRefusal, () => ReturnType<typeof answer>> = {
+      full: () => answer(ImCode.uploadFailed, QUOTA_FULL),
+      busy: () => answer(ImCode.uploadFailed, '发送的文件太多，请稍后再试'),
+      empty: () => answer(ImCode.badRequest, '文件为空'),
+      type: () => answer(ImCode.badRequest, '只能发送图片或语音'),
+      tooLarge: () => answer(ImCode.badRequest, '文件不能超过10MB'),
+      broken: () => answer(ImCode.uploadFailed, '上传失败'),
+    }
+    // The login, the type and the share are settled from the headers, before a byte of the body is read.
+    scope.post('/im/media', async (req, reply) => {
       const token = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '')
       const owner = token ? opts.userByToken(token) : undefined
-      if (!owner) return reply.send({ code: ImCode.tokenIncorrect, message: '未登录', data: null })
+      if (!owner) return reply.send(answer(ImCode.tokenIncorrect, '未登录'))
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]!
         .trim()
         .toLowerCase()
-      const body = req.body as Buffer | undefined
-      if (!Buffer.isBuffer(body) || body.length === 0)
-        return reply.send({ code: ImCode.badRequest, message: '文件为空', data: null })
+      const body = req.body as Readable | undefined
+      const announced = announcedLength(req.headers['content-length'])
+      if (!body || announced === 0) return reply.send(refusals.empty())
       // what the bytes are decides, never the declared type: SVG and HTML are neither picture nor sound here
-      const kind = /^(image|audio)\//.test(type) ? sniffDeclared(body, type) : undefined
-      if (!kind) return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
-      if (hub.takeUploadFault())
-        return reply.send({ code: ImCode.uploadFailed, message: '上传失败', data: null })
-      const used = hub.mediaBytesOf(owner) + (opts.storedElsewhere?.(owner) ?? 0)
-      if (!fitsQuota(used, body.length))
-        return reply.send({ code: ImCode.uploadFailed, message: QUOTA_FULL, data: null })
-      const name = hub.storeMedia(owner, kind.contentType, kind.ext, body)
-      return reply.send({
-        code: ImCode.ok,
-        message: 'ok',
-        data: { remote: `${opts.publicOrigin()}/im/media/${name}` },
-      })
+      if (!/^(image|audio)\//.test(type)) return reply.send(refusals.type())
+      if (announced !== undefined && announced > MAX_MEDIA) return reply.send(refusals.tooLarge())
+      if (hub.takeUploadFault()) return reply.send(answer(ImCode.uploadFailed, '上传失败'))
+      const ticket = hub.intake.open(owner, { announced, max: MAX_MEDIA })
+      if (typeof ticket === 'string') return reply.send(refusals[ticket]())
+      try {
+        const name = await hub.storeMedia(body, ticket, type)
+        return reply.send({ code: ImCode.ok, message: 'ok', data: { remote: `${opts.publicOrigin()}/im/media/${name}` } })
+      } catch (err) {
+        if (err instanceof IntakeError) return reply.send(refusals[err.reason]())
+        throw err
+      } finally {
+        ticket.done()
+      }
     })
   })
   app.get('/im/media/:name', async (req, reply) => {
