@@ -3,8 +3,8 @@ import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Bounds } from '../domain/bounds'
 import { Clients } from '../seed/cast'
-import { addressKey } from './gate'
-import { rawHubClient, until } from '../testing/hub'
+import { addressKey } from '../lib/connections'
+import { pause, rawHubClient, until } from '../testing/hub'
 import { startSandbox, type RunningSandbox } from '../testing/sandbox'
 
 // Sockets that ask for the hub and never say who they are, from one address and from many.
@@ -58,6 +58,11 @@ function flood(port: number, addresses: string[], perAddress: number): Flood {
 
 const openSockets = () => new Promise<number>((r) => sb.app.server.getConnections((_e, n) => r(n)))
 
+/** Lets the sockets of an earlier case go, so that each counts its own. */
+async function settled() {
+  for (const started = Date.now(); Date.now() - started < 5000 && (await openSockets()) > 5; ) await pause(50)
+}
+
 describe('a flood of sockets that never authenticate', () => {
   it.each([
     ['one address', ['127.0.0.2'], 1500],
@@ -65,6 +70,7 @@ describe('a flood of sockets that never authenticate', () => {
   ])(
     `from %s keeps the server at ${DESCRIPTOR_BOUND} open sockets or fewer, and a login, REST and a socket still get through`,
     async (_n, addresses, perAddress) => {
+      await settled()
       const log = vi.spyOn(sb.app.ctx, 'log')
       const f = flood(sb.port, addresses, perAddress)
       let most = 0
@@ -95,6 +101,42 @@ describe('a flood of sockets that never authenticate', () => {
     },
     20_000,
   )
+})
+
+describe('connections that never finish a request', () => {
+  it(`from one address hold no more than ${Bounds.connectionsPerAddress} of the server's sockets, and others still get through`, async () => {
+    await settled()
+    const log = vi.spyOn(sb.app.ctx, 'log')
+    const idle: Socket[] = []
+    try {
+      const opened = Array.from(
+        { length: Bounds.connectionsPerAddress + 300 },
+        () =>
+          new Promise<void>((resolve) => {
+            const s = connect({ host: '127.0.0.1', port: sb.port, localAddress: '127.0.0.4' }, () => resolve())
+            // a request begun and never finished
+            s.write('GET / HTTP/1.1\r\n')
+            s.on('error', () => resolve())
+            idle.push(s)
+          }),
+      )
+      await Promise.all(opened)
+      // the kernel hands the server what waits in its queue as the server gets to it: watch until the bound is met
+      const dropLogged = () => log.mock.calls.some((c) => /connections dropped: [1-9]\d* past the bound of one address/.test(String(c[0])))
+      let most = 0
+      for (const started = Date.now(); Date.now() - started < 8000 && !(dropLogged() && most >= Bounds.connectionsPerAddress); ) {
+        most = Math.max(most, await openSockets())
+        await pause(50)
+      }
+      const home = (await (await fetch(`${sb.url}/rest/home/index/notLogin/iflogin`, { method: 'POST' })).json()) as any
+      expect(home.code).toBe('00000')
+      console.log(`idle connections from one address: at most ${most} open`)
+      expect(most).toBeLessThanOrEqual(Bounds.connectionsPerAddress + SLACK)
+      expect(dropLogged()).toBe(true)
+    } finally {
+      for (const s of idle) s.destroy()
+    }
+  })
 })
 
 describe('the address a waiting socket counts under', () => {

@@ -1,5 +1,5 @@
-import { isIPv6 } from 'node:net'
 import type { Duplex } from 'node:stream'
+import { addressKey, summedUp } from '../lib/connections'
 
 /**
  * Sockets that have asked for the hub but not yet said who they are. Each one
@@ -22,16 +22,6 @@ export interface GateTicket {
   release(): void
 }
 
-export interface GateStats {
-  pending: number
-  addresses: number
-  refused: number
-  evicted: number
-}
-
-/** How often the refusals are summed up in the log while they go on. */
-const LOG_EVERY_MS = 5_000
-
 export class UpgradeGate {
   /** address → its waiting sockets (oldest first), each with what gives its place back */
   private readonly waiting = new Map<string, Map<Duplex, () => void>>()
@@ -39,12 +29,14 @@ export class UpgradeGate {
   private refused = 0
   private evicted = 0
   private unlogged = { refused: 0, evicted: 0 }
-  private logTimer?: ReturnType<typeof setTimeout>
+  private readonly tell: () => void
 
   constructor(
     private readonly limits: GateLimits,
-    private readonly log?: (...parts: unknown[]) => void,
-  ) {}
+    log?: (...parts: unknown[]) => void,
+  ) {
+    this.tell = summedUp(() => this.sum(), log)
+  }
 
   /** A place for this socket, or undefined when it is to be refused. */
   admit(socket: Duplex & { remoteAddress?: string }): GateTicket | undefined {
@@ -71,14 +63,8 @@ export class UpgradeGate {
     return { release }
   }
 
-  stats(): GateStats {
-    return { pending: this.pending, addresses: this.waiting.size, refused: this.refused, evicted: this.evicted }
-  }
-
   /** The server is closing: nobody waiting will authenticate now. */
   close(): void {
-    clearTimeout(this.logTimer)
-    this.flushLog()
     for (const set of [...this.waiting.values()]) for (const socket of [...set.keys()]) socket.destroy()
   }
 
@@ -91,54 +77,26 @@ export class UpgradeGate {
     oldest.destroy()
     this.evicted++
     this.unlogged.evicted++
-    this.scheduleLog()
+    this.tell()
     return true
   }
 
   private refuse(): undefined {
     this.refused++
     this.unlogged.refused++
-    this.scheduleLog()
+    this.tell()
     return undefined
   }
 
-  /** The first refusal of a run is told at once; what follows, summed up every few seconds. */
-  private scheduleLog(): void {
-    if (this.logTimer) return
-    this.flushLog()
-    this.logTimer = setTimeout(() => {
-      this.logTimer = undefined
-      this.flushLog()
-    }, LOG_EVERY_MS)
-    this.logTimer.unref()
-  }
-
-  private flushLog(): void {
+  private sum(): string | undefined {
     const { refused, evicted } = this.unlogged
-    if (!refused && !evicted) return
+    if (!refused && !evicted) return undefined
     this.unlogged = { refused: 0, evicted: 0 }
-    this.log?.(
-      `im upgrades not yet authenticated: ${refused} refused, ${evicted} made way`,
-      `(waiting ${this.pending} from ${this.waiting.size} addresses; ${this.refused} refused since start)`,
+    return (
+      `im upgrades not yet authenticated: ${refused} refused, ${evicted} made way ` +
+      `(waiting ${this.pending} from ${this.waiting.size} addresses; ${this.refused} refused since start)`
     )
   }
-}
-
-/** One key per address; an IPv6 client holds a whole /64, so it counts as one. */
-export function addressKey(address: string | undefined): string {
-  if (!address) return '?'
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
-  if (mapped) return mapped[1]!
-  if (!isIPv6(address)) return address
-  return expandIPv6(address).slice(0, 4).join(':') + '::/64'
-}
-
-function expandIPv6(address: string): string[] {
-  const [head, tail] = address.split('%')[0]!.split('::') as [string, string | undefined]
-  const left = head ? head.split(':') : []
-  const right = tail ? tail.split(':') : []
-  const fill = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0')
-  return [...left, ...fill, ...right].map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
 }
 
 /** Refuses an upgrade before any WebSocket handshake, and lets the socket go at once. */
