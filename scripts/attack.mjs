@@ -754,13 +754,6 @@ async function run2() {
   // 2.3 Media and uploads of one user: forty megabytes of chat pictures, forty of uploads.
   {
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 4096)])
-  // one body written to every request, so that the memory measured is the server's, not copies of the client's
-  const bigForm = multipartPng(big)
-  const uploadBig = (token) =>
-    rawRequest('POST', '/rest/public/uploadFile', {
-      headers: { authorization: token, 'content-type': bigForm.type, 'content-length': bigForm.body.length },
-      body: bigForm.body,
-    })
     let stored = 0
     let last = ''
     for (let i = 0; i < 4; i++) {
@@ -1093,11 +1086,11 @@ async function runFloods() {
 
   // 3.1 Sockets that never authenticate, from one address and from 64, while a client logs in and works.
   {
-    // the server's waiting sockets are bounded at 1,024; past this the flood holds descriptors
-    const BOUND = 1024 + 100
-    for (const [what, addresses, perAddress] of [
-      ['one address', ['127.0.0.2'], 6000],
-      ['64 addresses', Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`), 100],
+    // the server keeps at most 1,024 connections of one address and 4,096 in all (and 32 waiting sockets of
+    // one address, 1,024 in all): past these a flood holds the server's descriptors
+    for (const [what, addresses, perAddress, bound] of [
+      ['one address', ['127.0.0.2'], 6000, 1024 + 100],
+      ['64 addresses', Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`), 100, 4096 + 100],
     ]) {
       const flood = upgradeFlood(addresses, perAddress)
       let probes = 0
@@ -1122,7 +1115,7 @@ async function runFloods() {
         }
       })
       flood.stop()
-      record('3.1', `raw /im upgrades never authenticated, ${addresses.length * perAddress} held from ${what}: server sockets at most ${most} (bound ${BOUND}; ${flood.refused} of ${flood.opened} refused)`, 1, most > BOUND ? 1 : 0)
+      record('3.1', `raw /im upgrades never authenticated, ${addresses.length * perAddress} held from ${what}: server sockets at most ${most} (bound ${bound}; ${flood.refused} of ${flood.opened} refused)`, 1, most > bound ? 1 : 0)
       record('3.1', `a login, a REST call and an authenticated socket during that flood (${probes - failed} of ${probes} went through)`, probes, failed)
       await pause(500)
     }

@@ -16,7 +16,7 @@ export const Bounds = {
   unauthenticatedSockets: 1_024,
   /** connections of any kind open at once, from one address and from all; past them a new one is dropped unread */
   connectionsPerAddress: 1_024,
-  connections: 8_192,
+  connections: 4_096,
   /** uploads and chat media together, per user */
   storageBytesPerUser: 50 * 1024 * 1024,
   /** upload and media bodies read at once, from everyone and from one user; each goes to disk as it arrives */

@@ -810,7 +810,7 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
     // Media arrive as raw bytes and are read by the route itself, once it has taken them.
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
-    closeWhenUnread(scope)
+    closeWhenUnread(scope, MAX_MEDIA)
     const answer = (code: number, message: string) => ({ code, message, data: null })
     const refusals: Record<IntakeRefusal, () => ReturnType<typeof answer>> = {
       full: () => answer(ImCode.uploadFailed, QUOTA_FULL),

@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import { Bounds } from '../domain/bounds'
 import { sniffDeclared, type FileKind } from './sniff'
 
@@ -195,14 +196,35 @@ export async function receiveFile(
   }
 }
 
+/** How long a body that is not taken may go on arriving after its answer. */
+const DRAIN_MS = 10_000
+
 /**
  * A route that may answer before it has read its body (no login, no room)
- * closes the connection after the answer, rather than reading the rest of a
- * body it will not take only to keep the connection.
+ * does not keep what follows: a body no larger than the route could take
+ * is let run to its end unread, for a while, so that its sender reads the
+ * answer instead of a reset (and the connection can serve again); a larger
+ * one, or one that does not say its length, has its connection closed.
  */
-export function closeWhenUnread(app: FastifyInstance): void {
+export function closeWhenUnread(app: FastifyInstance, largest: number): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.raw.complete) reply.header('connection', 'close')
+    const raw = req.raw
+    if (raw.complete) return payload
+    const announced = announcedLength(raw.headers['content-length'])
+    if (announced === undefined || announced > largest) reply.header('connection', 'close')
+    else reply.raw.once('finish', () => drain(raw))
     return payload
   })
+}
+
+function drain(raw: IncomingMessage): void {
+  if (raw.complete) return
+  const timer = setTimeout(() => raw.socket?.destroy(), DRAIN_MS)
+  timer.unref()
+  const done = () => clearTimeout(timer)
+  raw.once('end', done).once('close', done)
+  // whoever read it before is done with it: what is left flows past unkept
+  raw.unpipe()
+  raw.removeAllListeners('data')
+  raw.resume()
 }

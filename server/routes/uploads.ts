@@ -28,7 +28,7 @@ const refusals: Record<IntakeRefusal, () => Refusal> = {
 }
 
 export default areaPlugin('uploads', (app, ctx) => {
-  closeWhenUnread(app)
+  closeWhenUnread(app, UPLOAD_LIMIT + MULTIPART_FRAME)
 
   // The login and the share are settled before a byte of the body is read; what is taken goes straight to disk.
   app.post('/rest/public/uploadFile', async (req) => {
