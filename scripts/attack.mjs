@@ -1080,7 +1080,13 @@ async function runFloods() {
           `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
       )
     }
-    for (const a of addresses) for (let i = 0; i < perAddress; i++) open(a)
+    // opened in batches, so that the probes of this same process still get their turn
+    const all = addresses.flatMap((a) => Array.from({ length: perAddress }, () => a))
+    const batch = (from) => {
+      for (const a of all.slice(from, from + 200)) open(a)
+      if (from + 200 < all.length && !stopped) setImmediate(() => batch(from + 200))
+    }
+    batch(0)
     return f
   }
 
@@ -1130,23 +1136,7 @@ async function runFloods() {
       body: bigForm.body,
     })
 
-  // 3.2 The share under parallel bodies: 20 uploads at once; 8 uploads and 8 chat pictures at once.
-  for (const [files, pictures] of [
-    [20, 0],
-    [8, 8],
-  ]) {
-    await control('reset', {})
-    const who = await login({ phone: '13900000052' })
-    const replies = await Promise.all([
-      ...Array.from({ length: files }, () => uploadBig(who.token)),
-      ...Array.from({ length: pictures }, () => uploadMedia(who.tokenIm, big)),
-    ])
-    const taken = replies.filter((r) => ok(r) || r.code === 0).length
-    const mb = ((taken * big.length) / 2 ** 20).toFixed(0)
-    record('3.2', `${files} uploads${pictures ? ` and ${pictures} chat pictures` : ''} of 10 MB at once (${taken} taken, ${mb} MB stored; the share holds 5)`, files + pictures, Math.max(0, taken - 5))
-  }
-
-  // 3.3 Bodies read before the checks: anonymous chat pictures, and uploads from a user whose share is full.
+  // 3.3 Bodies read before the checks (first, while the server has not yet grown for bodies it took): anonymous chat pictures, and uploads from a user whose share is full.
   {
     await control('reset', {})
     const BOUND_MB = 100
@@ -1172,6 +1162,22 @@ async function runFloods() {
     memoryRows.push(['at most while they were answered', { rssMB: fullPeak }])
     const taken = refusals.filter(ok).length
     record('3.3', `60 uploads of 10 MB from a user at the share (${taken} taken; rss ${full} → ${fullPeak} MB, bound +${BOUND_MB})`, 1, (fullPeak - full > BOUND_MB ? 1 : 0) || Math.min(1, taken))
+  }
+
+  // 3.2 The share under parallel bodies: 20 uploads at once; 8 uploads and 8 chat pictures at once.
+  for (const [files, pictures] of [
+    [20, 0],
+    [8, 8],
+  ]) {
+    await control('reset', {})
+    const who = await login({ phone: '13900000052' })
+    const replies = await Promise.all([
+      ...Array.from({ length: files }, () => uploadBig(who.token)),
+      ...Array.from({ length: pictures }, () => uploadMedia(who.tokenIm, big)),
+    ])
+    const taken = replies.filter((r) => ok(r) || r.code === 0).length
+    const mb = ((taken * big.length) / 2 ** 20).toFixed(0)
+    record('3.2', `${files} uploads${pictures ? ` and ${pictures} chat pictures` : ''} of 10 MB at once (${taken} taken, ${mb} MB stored; the share holds 5)`, files + pictures, Math.max(0, taken - 5))
   }
 
   // 3.A A reset that forgets stored files but leaves them on disk (seen only when the sandbox runs here).
