@@ -33,7 +33,8 @@
  * message's `remote` must be one of these addresses at the public address.
  *
  * A user holds a bounded number of sockets (the oldest is closed with 4008),
- * and a socket that does not authenticate in time is dropped.
+ * and a socket that does not authenticate in time is dropped; sockets still
+ * to authenticate are bounded per remote address and in all (see gate.ts).
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, createReadStream } from 'node:fs'

@@ -4,7 +4,7 @@ import { unlink } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import { Bounds } from '../domain/bounds'
+import { Bounds, fitsQuota } from '../domain/bounds'
 import { sniffDeclared, type FileKind } from './sniff'
 
 /**
@@ -69,9 +69,10 @@ export class Intake {
   open(userId: string, size: { announced: number | undefined; max: number }): IntakeTicket | IntakeRefusal {
     const mine = this.inFlight.get(userId) ?? { bytes: 0, bodies: 0 }
     if (this.bodies >= this.limits.bodies || mine.bodies >= this.limits.bodiesPerUser) return 'busy'
-    const room = this.limits.quota - this.stored(userId) - mine.bytes
+    const used = this.stored(userId) + mine.bytes
+    const room = this.limits.quota - used
     const first = size.announced === undefined ? Math.min(size.max, room) : Math.min(size.max, Math.max(0, size.announced))
-    if (room <= 0 || first > room) return 'full'
+    if (room <= 0 || !fitsQuota(used, first, this.limits.quota)) return 'full'
     mine.bytes += first
     mine.bodies++
     this.inFlight.set(userId, mine)
@@ -84,7 +85,7 @@ export class Intake {
         if (!open) return false
         if (bytes <= held) return true
         const more = bytes - held
-        if (this.limits.quota - this.stored(userId) - mine.bytes < more) return false
+        if (!fitsQuota(this.stored(userId) + mine.bytes, more, this.limits.quota)) return false
         mine.bytes += more
         held = bytes
         return true
