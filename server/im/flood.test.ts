@@ -15,10 +15,8 @@ beforeAll(async () => {
 afterAll(() => sb.close())
 afterEach(() => vi.restoreAllMocks())
 
-/** The server's open sockets may exceed the waiting bound by no more than these (the client's own, refusals on their way out). */
+/** The server's open sockets may exceed a bound by no more than these (the client's own, refusals on their way out). */
 const SLACK = 100
-const DESCRIPTOR_BOUND = Bounds.unauthenticatedSockets + SLACK
-
 interface Flood {
   refused: number
   stop(): void
@@ -64,19 +62,20 @@ async function settled() {
 }
 
 describe('a flood of sockets that never authenticate', () => {
+  // one address: its connections and its waiting sockets are bounded; many: the connections of all
   it.each([
-    ['one address', ['127.0.0.2'], 1500],
-    ['64 addresses', Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`), 40],
+    { from: 'one address', addresses: ['127.0.0.2'], perAddress: 1500, bound: Bounds.connectionsPerAddress + SLACK },
+    { from: '64 addresses', addresses: Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`), perAddress: 80, bound: Bounds.connections + SLACK },
   ])(
-    `from %s keeps the server at ${DESCRIPTOR_BOUND} open sockets or fewer, and a login, REST and a socket still get through`,
-    async (_n, addresses, perAddress) => {
+    'from $from keeps the server at $bound open sockets or fewer, and a login, REST and a socket still get through',
+    async ({ from: _n, addresses, perAddress, bound }) => {
       await settled()
       const log = vi.spyOn(sb.app.ctx, 'log')
       const f = flood(sb.port, addresses, perAddress)
       let most = 0
       const sampler = setInterval(() => void openSockets().then((n) => (most = Math.max(most, n))), 10)
       try {
-        await new Promise((r) => setTimeout(r, 1500))
+        await new Promise((r) => setTimeout(r, 2500))
         const login = (await (
           await fetch(`${sb.url}/__sandbox/login`, {
             method: 'POST',
@@ -94,7 +93,7 @@ describe('a flood of sockets that never authenticate', () => {
         f.stop()
       }
       console.log(`${_n}: at most ${most} open sockets, ${f.refused} upgrades refused`)
-      expect(most).toBeLessThanOrEqual(DESCRIPTOR_BOUND)
+      expect(most).toBeLessThanOrEqual(bound)
       expect(f.refused).toBeGreaterThan(0)
       // the refusals are summed up in the log every few seconds
       await until(() => log.mock.calls.some((c) => /im upgrades not yet authenticated: [1-9]\d* refused/.test(String(c[0]))), 6000, 'the refusals in the log')
