@@ -35,6 +35,7 @@ export default areaPlugin('uploads', (app, ctx) => {
     const me = requireUser(req)
     if (!req.isMultipart()) throw refuse(Codes.badInput, '请以multipart/form-data方式上传文件')
     const announced = announcedLength(req.headers['content-length'])
+    if (announced !== undefined && announced > UPLOAD_LIMIT + MULTIPART_FRAME) throw refusals.tooLarge()
     const ticket = intakeOf(ctx).open(me.customerId, {
       announced: announced === undefined ? undefined : announced - MULTIPART_FRAME,
       max: UPLOAD_LIMIT,
