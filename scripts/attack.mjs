@@ -7,6 +7,8 @@
 //
 // The second round (2.x) prints the server's memory before and after the exhaustion cases: from
 // /proc when ATTACK_PID names the server's process, else from the sandbox's own /__sandbox/memory.
+// The floods of the third round (3.1-3.3, ATTACK_ROUND=floods alone) count the server's open sockets
+// (its descriptors when ATTACK_PID is given) and its memory at its highest while they run.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
@@ -28,7 +30,7 @@ const SMS_CODE = process.env.SANDBOX_SMS_CODE ?? '123456'
 
 let base = process.argv[2]
 let stop = async () => {}
-/** The sandbox's own process when the attacks start it; a store of 100,000 messages is put in place directly then. */
+/** The sandbox when this process starts it: a store of 100,000 messages is put in place directly, and its sockets and files are read. */
 let inProcess
 if (!base) {
   const { register } = await import('tsx/esm/api')
@@ -1247,10 +1249,193 @@ async function run3Auth() {
   }
 }
 
+// ---- the third round: floods from no user, and the share under parallel bodies ----------------
+
+async function runFloods() {
+  await control('reset', {})
+  const port = Number(url.port)
+
+  /** The server's open sockets: its own count in this process, its descriptors by ATTACK_PID, else the kernel's table. */
+  async function serverSockets() {
+    if (inProcess) return new Promise((r) => inProcess.app.server.getConnections((_e, n) => r(n)))
+    if (process.env.ATTACK_PID) {
+      const { readdirSync, readlinkSync } = await import('node:fs')
+      const dir = `/proc/${process.env.ATTACK_PID}/fd`
+      let n = 0
+      for (const fd of readdirSync(dir)) {
+        try {
+          if (readlinkSync(`${dir}/${fd}`).startsWith('socket:')) n++
+        } catch {}
+      }
+      return n
+    }
+    const hexPort = port.toString(16).toUpperCase().padStart(4, '0')
+    let n = 0
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6'])
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const [, local, , state] = line.trim().split(/\s+/)
+        if (local?.endsWith(`:${hexPort}`) && (state === '01' || state === '08')) n++
+      }
+    return n
+  }
+
+  /** The highest of `probe` while `run` runs, sampled every `everyMs`. */
+  async function highest(probe, run, everyMs = 50) {
+    let most = await probe()
+    let busy = false
+    const timer = setInterval(async () => {
+      if (busy) return
+      busy = true
+      most = Math.max(most, await probe())
+      busy = false
+    }, everyMs)
+    try {
+      await run()
+    } finally {
+      clearInterval(timer)
+    }
+    return Math.max(most, await probe())
+  }
+
+  /** Keeps `perAddress` raw /im upgrades open from each address, reopening each as soon as it ends; never authenticates. */
+  function upgradeFlood(addresses, perAddress) {
+    const live = new Set()
+    let stopped = false
+    const f = { opened: 0, refused: 0, stop: () => ((stopped = true), live.forEach((s) => s.destroy())) }
+    const open = (from) => {
+      if (stopped) return
+      f.opened++
+      const s = connect({ host: url.hostname, port, localAddress: from })
+      live.add(s)
+      s.on('data', (d) => String(d).startsWith('HTTP/1.1 503') && f.refused++)
+      s.on('error', () => {})
+      s.on('close', () => {
+        live.delete(s)
+        setTimeout(() => open(from), 1)
+      })
+      s.write(
+        `GET /im HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      )
+    }
+    // opened in batches, so that the probes of this same process still get their turn
+    const all = addresses.flatMap((a) => Array.from({ length: perAddress }, () => a))
+    const batch = (from) => {
+      for (const a of all.slice(from, from + 200)) open(a)
+      if (from + 200 < all.length && !stopped) setImmediate(() => batch(from + 200))
+    }
+    batch(0)
+    return f
+  }
+
+  // 3.1 Sockets that never authenticate, from one address and from 64, while a client logs in and works.
+  {
+    // the server keeps at most 1,024 connections of one address and 4,096 in all (and 32 waiting sockets of
+    // one address, 1,024 in all): past these a flood holds the server's descriptors
+    for (const [what, addresses, perAddress, bound] of [
+      ['one address', ['127.0.0.2'], 6000, 1024 + 100],
+      ['64 addresses', Array.from({ length: 64 }, (_, i) => `127.0.1.${i + 1}`), 100, 4096 + 100],
+    ]) {
+      const flood = upgradeFlood(addresses, perAddress)
+      let probes = 0
+      let failed = 0
+      const most = await highest(serverSockets, async () => {
+        const until = Date.now() + 4000
+        await pause(500)
+        while (Date.now() < until) {
+          probes++
+          const good = await Promise.race([
+            (async () => {
+              const who = await login({ userId: MAIN })
+              const home = await rest('POST', '/rest/home/index/notLogin/iflogin')
+              const hub = await hubAs(who.tokenIm)
+              hub.close()
+              return ok(home) && hub.reply?.code === 0
+            })().catch(() => false),
+            pause(3000).then(() => false),
+          ])
+          if (!good) failed++
+          await pause(250)
+        }
+      })
+      flood.stop()
+      record('3.1', `raw /im upgrades never authenticated, ${addresses.length * perAddress} held from ${what}: server sockets at most ${most} (bound ${bound}; ${flood.refused} of ${flood.opened} refused)`, 1, most > bound ? 1 : 0)
+      record('3.1', `a login, a REST call and an authenticated socket during that flood (${probes - failed} of ${probes} went through)`, probes, failed)
+      await pause(500)
+    }
+  }
+
+  const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 4096)])
+  // one body written to every request, so that the memory measured is the server's, not copies of the client's
+  const bigForm = multipartPng(big)
+  const uploadBig = (token) =>
+    rawRequest('POST', '/rest/public/uploadFile', {
+      headers: { authorization: token, 'content-type': bigForm.type, 'content-length': bigForm.body.length },
+      body: bigForm.body,
+    })
+
+  // 3.3 Bodies read before the checks (first, while the server has not yet grown for bodies it took): anonymous chat pictures, and uploads from a user whose share is full.
+  {
+    await control('reset', {})
+    const BOUND_MB = 100
+    const rss = async () => (await memory()).rssMB
+    const before = await rss()
+    let replies = []
+    const peak = await highest(rss, async () => {
+      replies = await Promise.all(Array.from({ length: 120 }, () => uploadMedia('', big)))
+    })
+    memoryRows.push(['before 120 anonymous 10 MB chat pictures', { rssMB: before }])
+    memoryRows.push(['at most while they were answered', { rssMB: peak }])
+    const answered = replies.filter((r) => r.code === 31004).length
+    record('3.3', `120 anonymous 10 MB chat pictures (${answered} answered 31004; rss ${before} → ${peak} MB, bound +${BOUND_MB})`, 1, peak - before > BOUND_MB ? 1 : 0)
+
+    const who = await login({ phone: '13900000053' })
+    for (let i = 0; i < 5; i++) await uploadBig(who.token)
+    const full = await rss()
+    let refusals = []
+    const fullPeak = await highest(rss, async () => {
+      refusals = await Promise.all(Array.from({ length: 60 }, () => uploadBig(who.token)))
+    })
+    memoryRows.push(['before 60 uploads from a user at the share', { rssMB: full }])
+    memoryRows.push(['at most while they were answered', { rssMB: fullPeak }])
+    const taken = refusals.filter(ok).length
+    record('3.3', `60 uploads of 10 MB from a user at the share (${taken} taken; rss ${full} → ${fullPeak} MB, bound +${BOUND_MB})`, 1, (fullPeak - full > BOUND_MB ? 1 : 0) || Math.min(1, taken))
+  }
+
+  // 3.2 The share under parallel bodies: 20 uploads at once; 8 uploads and 8 chat pictures at once.
+  for (const [files, pictures] of [
+    [20, 0],
+    [8, 8],
+  ]) {
+    await control('reset', {})
+    const who = await login({ phone: '13900000052' })
+    const replies = await Promise.all([
+      ...Array.from({ length: files }, () => uploadBig(who.token)),
+      ...Array.from({ length: pictures }, () => uploadMedia(who.tokenIm, big)),
+    ])
+    const taken = replies.filter((r) => ok(r) || r.code === 0).length
+    const mb = ((taken * big.length) / 2 ** 20).toFixed(0)
+    record('3.2', `${files} uploads${pictures ? ` and ${pictures} chat pictures` : ''} of 10 MB at once (${taken} taken, ${mb} MB stored; the share holds 5)`, files + pictures, Math.max(0, taken - 5))
+  }
+
+  // 3.A A reset that forgets stored files but leaves them on disk (seen only when the sandbox runs here).
+  if (inProcess) {
+    const { readdirSync } = await import('node:fs')
+    const who = await login({ userId: MAIN })
+    await uploadFile(who.token)
+    await uploadMedia(who.tokenIm, PNG)
+    await control('reset', {})
+    const dir = inProcess.app.ctx.settings.uploadDir
+    const left = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+    record('3.A', `files left on disk by a reset (${left})`, 2, Math.min(2, left))
+  }
+}
+
 try {
   if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '1') await run()
   if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '2') await run2()
   if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === '3') await run3Auth()
+  if (!process.env.ATTACK_ROUND || process.env.ATTACK_ROUND === 'floods') await runFloods()
 } finally {
   await stop()
 }

@@ -17,6 +17,8 @@ import { handleClientError } from './lib/formMethod'
 import { guardControls } from './lib/controls'
 import { defaultFaultMessage } from './lib/faultMessages'
 import { absolutiseFiles } from './lib/files'
+import { boundConnections } from './lib/connections'
+import { Bounds } from './domain/bounds'
 import { seedAreas } from './seed/index'
 import { registerRoutes } from './routes/index'
 import sandboxRoutes from './routes/sandbox'
@@ -95,6 +97,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   })
   app.decorate('ctx', ctx)
+  boundConnections(app.server, { perAddress: Bounds.connectionsPerAddress, total: Bounds.connections }, (...parts) =>
+    ctx.log(...parts),
+  )
   const configuredOrigin = publicOriginSetting(opts.publicOrigin ?? process.env.SANDBOX_PUBLIC_ORIGIN)
   // never from the request's Host header: whoever sends the request would decide where the app fetches from
   app.decorate('publicOrigin', () => configuredOrigin ?? listeningOrigin(app))

@@ -29,6 +29,8 @@ export interface AreaDef<T> {
   readonly name: string
   seed(env: SeedEnv): T
   dump?(state: T): unknown
+  /** What a reset does with state it drops beyond forgetting it (files on disk). */
+  dispose?(state: T, settings: Settings): void
 }
 
 export function defineArea<T>(def: AreaDef<T>): AreaDef<T> {
@@ -67,6 +69,7 @@ export function createCtx(settings: Settings, areas: readonly AreaDef<unknown>[]
       return states.get(d) as T
     },
     reset() {
+      for (const [d, state] of states) d.dispose?.(state, settings)
       states.clear()
       faults.clear()
       for (const d of known) states.set(d, d.seed({ now: clock.now() }))

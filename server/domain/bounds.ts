@@ -8,8 +8,22 @@ export const Bounds = {
   socketsPerUser: 8,
   /** a socket that has not said who it is by then is closed */
   authTimeoutMs: 5_000,
+  /**
+   * hub sockets still to say who they are, from one address and from all: a client
+   * authenticates within milliseconds of opening, so only a flood holds many
+   */
+  unauthenticatedSocketsPerAddress: 32,
+  unauthenticatedSockets: 1_024,
+  /** connections of any kind open at once, from one address and from all; past them a new one is dropped unread */
+  connectionsPerAddress: 1_024,
+  connections: 4_096,
   /** uploads and chat media together, per user */
   storageBytesPerUser: 50 * 1024 * 1024,
+  /** upload and media bodies read at once, from everyone and from one user; each goes to disk as it arrives */
+  bodiesAtOnce: 64,
+  bodiesPerUser: 8,
+  /** a body that sends nothing for this long is given up */
+  bodyIdleMs: 20_000,
   /** messages: a burst, then this many a second */
   sendBurst: 100,
   sendPerSecond: 10,

@@ -34,14 +34,16 @@
  * the sender stored or was sent; it is stored as the address the upload gave.
  *
  * A user holds a bounded number of sockets (the oldest is closed with 4008),
- * and a socket that does not authenticate in time is dropped.
+ * and a socket that does not authenticate in time is dropped; sockets still
+ * to authenticate are bounded per remote address and in all (see gate.ts).
  */
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync, createReadStream } from 'node:fs'
+import { mkdtempSync, rmSync, createReadStream } from 'node:fs'
+import { rename } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import {
@@ -49,8 +51,9 @@ import {
   WireCode as ImCode,
   type WireFrame,
 } from '../../src/shared-contract/messaging'
-import { sniffDeclared } from '../lib/sniff'
-import { Bounds, fitsQuota, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
+import { announcedLength, closeWhenUnread, Intake, IntakeError, receiveFile, type IntakeRefusal, type IntakeTicket } from '../lib/intake'
+import { Bounds, QUOTA_FULL, syncPage, takeToken, type Bucket } from '../domain/bounds'
+import { refuseUpgrade, UpgradeGate, type GateLimits, type GateTicket } from './gate'
 import { bySeq, messagesAfter, reachOf } from './reach'
 
 export { EndReason, ImCode }
@@ -144,12 +147,14 @@ export interface HubOptions {
   maxBufferedBytes?: number
   /** where media files are written; a folder of its own under the system's temporary one when absent */
   mediaDir?: string
-  /** bytes a user already holds elsewhere (uploads), counted with its media against one quota */
-  storedElsewhere?(userId: string): number
+  /** where media bodies are taken in, under the sender's storage share; by default one of the hub's own over its media */
+  intake?: Intake
   /** the address media are handed out at (scheme, host and port); a picture elsewhere is no media of this hub */
   publicOrigin(): string
   socketsPerUser?: number
   authTimeoutMs?: number
+  /** sockets that have not authenticated yet, per remote address and in total */
+  unauthenticated?: GateLimits
   /** one sync page's bounds */
   syncPage?: { messages: number; bytes: number }
   log?(...parts: unknown[]): void
@@ -196,8 +201,16 @@ export class Hub {
   private readonly sendBuckets = new Map<string, Bucket>()
   readonly mediaDir: string
   private readonly ownMediaDir: boolean
+  /** where upgrades wait until they authenticate */
+  readonly gate: UpgradeGate
+  readonly intake: Intake
 
   constructor(private readonly opts: HubOptions) {
+    this.gate = new UpgradeGate(
+      opts.unauthenticated ?? { perAddress: Bounds.unauthenticatedSocketsPerAddress, total: Bounds.unauthenticatedSockets },
+      opts.log,
+    )
+    this.intake = opts.intake ?? new Intake((userId) => this.mediaBytesOf(userId))
     this.defaultRingMs = opts.ringTimeoutMs ?? 60_000
     this.ownMediaDir = !opts.mediaDir
     this.mediaDir = opts.mediaDir ?? mkdtempSync(join(tmpdir(), 'lumora-im-media-'))
@@ -217,11 +230,11 @@ export class Hub {
 
   // ---- sockets ----
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ticket?: GateTicket): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, ticket))
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, ticket?: GateTicket): void {
     let userId: string | undefined
     let login: string | undefined
     let loginTimer: ReturnType<typeof setTimeout> | undefined
@@ -264,6 +277,7 @@ export class Hub {
         userId = result
         login = String(frame.token)
         clearTimeout(authTimer)
+        ticket?.release()
         this.join(userId, ws)
         let mine = this.byLogin.get(login)
         if (!mine) this.byLogin.set(login, (mine = new Set()))
@@ -387,6 +401,7 @@ export class Hub {
     for (const set of this.sockets.values()) for (const ws of set) ws.terminate()
     this.sockets.clear()
     this.wss.close()
+    this.gate.close()
     if (this.ownMediaDir) rmSync(this.mediaDir, { recursive: true, force: true })
   }
 
@@ -710,11 +725,20 @@ export class Hub {
     return n
   }
 
-  storeMedia(owner: string, type: string, ext: string, body: Buffer): string {
-    const name = `${randomBytes(12).toString('hex')}.${ext}`
+  /** Receives one media body into the media folder and keeps it; the ticket holds its place in the sender's share. */
+  async storeMedia(source: Readable, ticket: IntakeTicket, declaredType: string): Promise<string> {
+    const id = randomBytes(12).toString('hex')
+    const part = join(this.mediaDir, `${id}.part`)
+    const { size, kind } = await receiveFile(source, part, {
+      ticket,
+      max: MAX_MEDIA,
+      declaredType,
+      idleMs: this.intake.limits.idleMs,
+    })
+    const name = `${id}.${kind.ext}`
     const path = join(this.mediaDir, name)
-    writeFileSync(path, body)
-    this.st.media.set(name, { type, path, size: body.length, owner })
+    await rename(part, path)
+    this.st.media.set(name, { type: kind.contentType, path, size, owner: ticket.userId })
     return name
   }
 
@@ -837,7 +861,11 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
   const hub = new Hub(opts)
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
-    if (path === '/im') return hub.handleUpgrade(req, socket, head)
+    if (path === '/im') {
+      const ticket = hub.gate.admit(req.socket)
+      if (!ticket) return refuseUpgrade(socket)
+      return hub.handleUpgrade(req, socket, head, ticket)
+    }
     // Nobody else takes upgrades: left alone, the socket would stay half-open for good.
     socket.on('error', () => {})
     socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
@@ -847,36 +875,46 @@ export function mountHub(app: FastifyInstance, opts: HubOptions): Hub {
   app.addHook('preClose', async () => hub.close())
 
   void app.register(async (scope) => {
-    // Media arrive as raw bytes; the sandbox's own parsers read text.
+    // Media arrive as raw bytes and are read by the route itself, once it has taken them.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_MEDIA }, (_req, body, done) =>
-      done(null, body),
-    )
-    scope.post('/im/media', { bodyLimit: MAX_MEDIA }, async (req, reply) => {
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
+    closeWhenUnread(scope, MAX_MEDIA)
+    const answer = (code: number, message: string) => ({ code, message, data: null })
+    const refusals: Record<IntakeRefusal, () => ReturnType<typeof answer>> = {
+      full: () => answer(ImCode.uploadFailed, QUOTA_FULL),
+      busy: () => answer(ImCode.uploadFailed, '发送的文件太多，请稍后再试'),
+      empty: () => answer(ImCode.badRequest, '文件为空'),
+      type: () => answer(ImCode.badRequest, '只能发送图片或语音'),
+      tooLarge: () => answer(ImCode.badRequest, '文件不能超过10MB'),
+      broken: () => answer(ImCode.uploadFailed, '上传失败'),
+    }
+    // The login, the type and the share are settled from the headers, before a byte of the body is read.
+    scope.post('/im/media', async (req, reply) => {
       const token = String(req.headers.authorization ?? '').replace(/^Bearer\s+/i, '')
       const owner = token ? opts.userByToken(token) : undefined
-      if (!owner) return reply.send({ code: ImCode.tokenIncorrect, message: '未登录', data: null })
+      if (!owner) return reply.send(answer(ImCode.tokenIncorrect, '未登录'))
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]!
         .trim()
         .toLowerCase()
-      const body = req.body as Buffer | undefined
-      if (!Buffer.isBuffer(body) || body.length === 0)
-        return reply.send({ code: ImCode.badRequest, message: '文件为空', data: null })
+      const body = req.body as Readable | undefined
+      const announced = announcedLength(req.headers['content-length'])
+      if (!body || announced === 0) return reply.send(refusals.empty())
       // what the bytes are decides, never the declared type: SVG and HTML are neither picture nor sound here
-      const kind = /^(image|audio)\//.test(type) ? sniffDeclared(body, type) : undefined
-      if (!kind) return reply.send({ code: ImCode.badRequest, message: '只能发送图片或语音', data: null })
-      if (hub.takeUploadFault())
-        return reply.send({ code: ImCode.uploadFailed, message: '上传失败', data: null })
-      const used = hub.mediaBytesOf(owner) + (opts.storedElsewhere?.(owner) ?? 0)
-      if (!fitsQuota(used, body.length))
-        return reply.send({ code: ImCode.uploadFailed, message: QUOTA_FULL, data: null })
-      const name = hub.storeMedia(owner, kind.contentType, kind.ext, body)
-      return reply.send({
-        code: ImCode.ok,
-        message: 'ok',
-        data: { remote: `${opts.publicOrigin()}/im/media/${name}` },
-      })
+      if (!/^(image|audio)\//.test(type)) return reply.send(refusals.type())
+      if (announced !== undefined && announced > MAX_MEDIA) return reply.send(refusals.tooLarge())
+      if (hub.takeUploadFault()) return reply.send(answer(ImCode.uploadFailed, '上传失败'))
+      const ticket = hub.intake.open(owner, { announced, max: MAX_MEDIA })
+      if (typeof ticket === 'string') return reply.send(refusals[ticket]())
+      try {
+        const name = await hub.storeMedia(body, ticket, type)
+        return reply.send({ code: ImCode.ok, message: 'ok', data: { remote: `${opts.publicOrigin()}/im/media/${name}` } })
+      } catch (err) {
+        if (err instanceof IntakeError) return reply.send(refusals[err.reason]())
+        throw err
+      } finally {
+        ticket.done()
+      }
     })
   })
   app.get('/im/media/:name', async (req, reply) => {

@@ -9,7 +9,7 @@ import { messaging } from '../seed/messaging'
 import { imHub } from './state'
 import { GROUP_DISSOLVED, privateChatClosed } from '../domain/chat'
 import { counselling } from '../seed/counselling'
-import { uploadedBytes } from '../seed/uploads'
+import { intakeOf } from '../lib/storage'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -34,7 +34,7 @@ export default areaPlugin('im', (app, ctx) => {
       conversationClosed(ctx, from, type, target) ? ImCode.conversationClosed : undefined,
     log: (...parts) => ctx.log(...parts),
     publicOrigin: () => app.publicOrigin(),
-    storedElsewhere: (userId) => uploadedBytes(ctx, userId),
+    intake: intakeOf(ctx),
     mediaDir: mediaDirOf(ctx),
   })
   onLoginsEnded(ctx, (userId) => hub.endSessions(userId))

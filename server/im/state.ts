@@ -2,6 +2,7 @@ import { defineArea } from '../context'
 import { chatHistorySeed } from '../seed/chatHistory'
 import { seedConversations } from '../seed/conversations'
 import { freshHubState, type HubState } from './hub'
+import { removeStoredFiles } from '../seed/uploads'
 
 /** Messages, conversation states and media of the hub; after every reset, the seeded histories and conversations. */
 export const imHub = defineArea<HubState>({
@@ -12,6 +13,7 @@ export const imHub = defineArea<HubState>({
     conversations: Object.fromEntries([...s.convs].map(([u, m]) => [u, Object.fromEntries(m)])),
     media: [...s.media.keys()],
   }),
+  dispose: (s, settings) => removeStoredFiles([...s.media.values()].map((f) => f.path), settings),
 })
 
 function seededHub(messages: HubState['messages']): HubState {

@@ -1,44 +1,77 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import { areaPlugin } from '../lib/plugin'
 import { requireUser } from '../lib/auth'
-import { Codes, fail, ok, refuse } from '../lib/envelope'
-import { sniffDeclared } from '../lib/sniff'
+import { Codes, fail, ok, refuse, type Refusal } from '../lib/envelope'
 import { seedAsset } from '../seed/assets'
 import { uploads } from '../seed/uploads'
-import { fitsQuota, QUOTA_FULL } from '../domain/bounds'
-import { storageUsed } from '../lib/storage'
+import { QUOTA_FULL } from '../domain/bounds'
+import { intakeOf } from '../lib/storage'
+import { announcedLength, closeWhenUnread, IntakeError, receiveFile, type IntakeRefusal } from '../lib/intake'
+import { UPLOAD_LIMIT } from '../app'
 
 const UPLOAD_NAME_RE = /^[a-f0-9]{32}\.[a-z0-9]{2,4}$/
 const SEED_NAME_RE = /^[A-Za-z0-9._-]{1,80}$/
 
+/** The boundaries and part headers around one file: a body announces this much more than its file holds. */
+const MULTIPART_FRAME = 1024
+
+const refusals: Record<IntakeRefusal, () => Refusal> = {
+  full: () => refuse(Codes.tooLarge, QUOTA_FULL),
+  busy: () => refuse(Codes.tooFrequent, '上传的文件太多，请稍后再试'),
+  empty: () => refuse(Codes.badInput, '上传的文件是空的，请重新选择'),
+  type: () => refuse(Codes.badMediaType, '仅支持上传图片或音频文件'),
+  tooLarge: () => refuse(Codes.tooLarge, '上传文件不能超过10MB'),
+  broken: () => refuse(Codes.badInput, '文件没有传完整，请重新上传'),
+}
+
 export default areaPlugin('uploads', (app, ctx) => {
+  closeWhenUnread(app, UPLOAD_LIMIT + MULTIPART_FRAME)
+
+  // The login and the share are settled before a byte of the body is read; what is taken goes straight to disk.
   app.post('/rest/public/uploadFile', async (req) => {
     const me = requireUser(req)
     if (!req.isMultipart()) throw refuse(Codes.badInput, '请以multipart/form-data方式上传文件')
-    const part = await req.file()
-    if (!part) throw refuse(Codes.badInput, '请选择要上传的文件')
-    if (part.fieldname !== 'file') throw refuse(Codes.badInput, '上传的文件应放在字段file中')
-    const body = await part.toBuffer()
-    if (body.length === 0) throw refuse(Codes.badInput, '上传的文件是空的，请重新选择')
-    const kind = sniffDeclared(body, part.mimetype ?? '')
-    if (!kind) throw refuse(Codes.badMediaType, '仅支持上传图片或音频文件')
-    if (!fitsQuota(storageUsed(ctx, me.customerId), body.length)) throw refuse(Codes.tooLarge, QUOTA_FULL)
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const path = join(ctx.settings.uploadDir, name)
-    await writeFile(path, body)
-    ctx.area(uploads).files.set(name, {
-      name,
-      path,
-      contentType: kind.contentType,
-      size: body.length,
-      originalName: (part.filename ?? '').slice(0, 200),
-      uploadedBy: me.customerId,
-      at: ctx.now().format('YYYY-MM-DD HH:mm:ss'),
+    const announced = announcedLength(req.headers['content-length'])
+    if (announced !== undefined && announced > UPLOAD_LIMIT + MULTIPART_FRAME) throw refusals.tooLarge()
+    const ticket = intakeOf(ctx).open(me.customerId, {
+      announced: announced === undefined ? undefined : announced - MULTIPART_FRAME,
+      max: UPLOAD_LIMIT,
     })
-    return ok(`/files/${name}`, '上传成功')
+    if (typeof ticket === 'string') throw refusals[ticket]()
+    try {
+      const part = await req.file()
+      if (!part) throw refuse(Codes.badInput, '请选择要上传的文件')
+      if (part.fieldname !== 'file') throw refuse(Codes.badInput, '上传的文件应放在字段file中')
+      const name = randomBytes(16).toString('hex')
+      const path = join(ctx.settings.uploadDir, `${name}.part`)
+      const { size, kind } = await receiveFile(part.file, path, {
+        ticket,
+        max: UPLOAD_LIMIT,
+        declaredType: part.mimetype ?? '',
+        idleMs: intakeOf(ctx).limits.idleMs,
+        cut: () => part.file.truncated,
+      }).catch((err: unknown) => {
+        throw err instanceof IntakeError ? refusals[err.reason]() : err
+      })
+      const file = `${name}.${kind.ext}`
+      const finalPath = join(ctx.settings.uploadDir, file)
+      await rename(path, finalPath)
+      ctx.area(uploads).files.set(file, {
+        name: file,
+        path: finalPath,
+        contentType: kind.contentType,
+        size,
+        originalName: (part.filename ?? '').slice(0, 200),
+        uploadedBy: me.customerId,
+        at: ctx.now().format('YYYY-MM-DD HH:mm:ss'),
+      })
+      return ok(`/files/${file}`, '上传成功')
+    } finally {
+      ticket.done()
+    }
   })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {

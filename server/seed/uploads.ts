@@ -1,4 +1,6 @@
-import { defineArea, type Ctx } from '../context'
+import { rmSync } from 'node:fs'
+import { resolve, sep } from 'node:path'
+import { defineArea, type Ctx, type Settings } from '../context'
 
 export interface StoredUpload {
   name: string
@@ -18,7 +20,14 @@ export const uploads = defineArea<UploadsState>({
   name: 'uploads',
   seed: () => ({ files: new Map() }),
   dump: (s) => [...s.files.values()].map(({ path: _p, ...rest }) => ({ ...rest, url: `/files/${rest.name}` })),
+  dispose: (s, settings) => removeStoredFiles([...s.files.values()].map((f) => f.path), settings),
 })
+
+/** Removes files the sandbox stored, and only those: a path outside its upload folder is left alone. */
+export function removeStoredFiles(paths: readonly string[], settings: Settings): void {
+  const root = resolve(settings.uploadDir) + sep
+  for (const p of paths) if (resolve(p).startsWith(root)) rmSync(p, { force: true })
+}
 
 /** Bytes of uploads a user has stored. */
 export function uploadedBytes(ctx: Ctx, userId: string): number {
