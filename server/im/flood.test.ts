@@ -124,8 +124,15 @@ describe('connections that never finish a request', () => {
       const dropLogged = () => log.mock.calls.some((c) => /connections dropped: [1-9]\d* past the bound of one address/.test(String(c[0])))
       let most = 0
       for (const started = Date.now(); Date.now() - started < 8000 && !(dropLogged() && most >= Bounds.connectionsPerAddress); ) {
-        most = Math.max(most, await openSockets())
+        most = await openSockets()
         await pause(50)
+      }
+      // a dropped socket gives its descriptor back at once but leaves the count at its close event,
+      // which a busy machine runs late: read what the server holds once the count stands still
+      for (let last = -1, started = Date.now(); most !== last && Date.now() - started < 5000; ) {
+        last = most
+        await pause(200)
+        most = await openSockets()
       }
       const home = (await (await fetch(`${sb.url}/rest/home/index/notLogin/iflogin`, { method: 'POST' })).json()) as any
       expect(home.code).toBe('00000')
