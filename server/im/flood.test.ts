@@ -104,8 +104,17 @@ describe('a flood of sockets that never authenticate', () => {
 
 describe('connections that never finish a request', () => {
   it(`from one address hold no more than ${Bounds.connectionsPerAddress} of the server's sockets, and others still get through`, async () => {
-    await settled()
     const log = vi.spyOn(sb.app.ctx, 'log')
+    // what the server keeps of this address: a socket the bound drops is destroyed before this listener hears of it
+    const held = new Set<Socket>()
+    let most = 0
+    const kept = (s: Socket) => {
+      if (s.destroyed || !s.remoteAddress?.endsWith('127.0.0.4')) return
+      held.add(s)
+      most = Math.max(most, held.size)
+      s.once('close', () => held.delete(s))
+    }
+    sb.app.server.on('connection', kept)
     const idle: Socket[] = []
     try {
       const opened = Array.from(
@@ -122,24 +131,13 @@ describe('connections that never finish a request', () => {
       await Promise.all(opened)
       // the kernel hands the server what waits in its queue as the server gets to it: watch until the bound is met
       const dropLogged = () => log.mock.calls.some((c) => /connections dropped: [1-9]\d* past the bound of one address/.test(String(c[0])))
-      let most = 0
-      for (const started = Date.now(); Date.now() - started < 8000 && !(dropLogged() && most >= Bounds.connectionsPerAddress); ) {
-        most = await openSockets()
-        await pause(50)
-      }
-      // a dropped socket gives its descriptor back at once but leaves the count at its close event,
-      // which a busy machine runs late: read what the server holds once the count stands still
-      for (let last = -1, started = Date.now(); most !== last && Date.now() - started < 5000; ) {
-        last = most
-        await pause(200)
-        most = await openSockets()
-      }
+      await until(() => dropLogged() && most >= Bounds.connectionsPerAddress, 8000, 'the bound met and the drops logged')
       const home = (await (await fetch(`${sb.url}/rest/home/index/notLogin/iflogin`, { method: 'POST' })).json()) as any
       expect(home.code).toBe('00000')
-      console.log(`idle connections from one address: at most ${most} open`)
-      expect(most).toBeLessThanOrEqual(Bounds.connectionsPerAddress + SLACK)
-      expect(dropLogged()).toBe(true)
+      console.log(`idle connections from one address: at most ${most} held`)
+      expect(most).toBeLessThanOrEqual(Bounds.connectionsPerAddress)
     } finally {
+      sb.app.server.off('connection', kept)
       for (const s of idle) s.destroy()
     }
   })
